@@ -1,0 +1,162 @@
+// What the client needs of the native shell, one interface per plug-in kind. The web
+// implementation lives in core/native/; a native shell can provide another.
+
+export interface AppInfo {
+  version: string;
+}
+export type AppStateListener = (state: { isActive: boolean }) => void;
+
+export interface ApplicationPlugin {
+  get_info(): Promise<AppInfo>;
+  on_back_button(listener: () => void): void;
+  on_state_change(listener: AppStateListener): void;
+  is_active(): boolean;
+  minimize(): void;
+  /** Loads the start page again without query or fragment. */
+  restart(): void;
+}
+
+export interface DeviceInfo {
+  /** "ios", "android", "linux", ... lower case. */
+  operating_system: string;
+  manufacturer: string;
+  /** The phone's identifier. */
+  identifier: string;
+  /** The device's language code, the part of its locale before the first "-". */
+  language_code: string;
+}
+export interface DevicePlugin {
+  get_info(): Promise<DeviceInfo>;
+}
+
+export interface NetworkPlugin {
+  get_status(): Promise<{ connected: boolean }>;
+  on_status_change(listener: (status: { connected: boolean }) => void): void;
+}
+
+export interface FilesPlugin {
+  /** Writes into the application's protected private storage. */
+  write_file(name: string, data: Blob | string): Promise<void>;
+  read_file(name: string): Promise<Blob | null>;
+  get_uri(name: string): Promise<string>;
+}
+
+export interface FileOpenerPlugin {
+  open(uri: string, mime: string): Promise<void>;
+}
+
+export interface ClipboardPlugin {
+  write_text(text: string): Promise<void>;
+}
+
+export interface PickedFile {
+  name: string;
+  mime: string;
+  /** Base64 of the content. */
+  data: string;
+}
+export interface FilePickerPlugin {
+  pick_file(accept?: string): Promise<PickedFile>;
+}
+export interface CameraPlugin {
+  take_photo(): Promise<PickedFile>;
+  pick_images(): Promise<PickedFile[]>;
+}
+
+export interface DeviceContact {
+  id: string;
+  name: string;
+  numbers: string[];
+}
+export interface ContactsPlugin {
+  read_contacts(): Promise<DeviceContact[]>;
+}
+
+export interface PushNotification {
+  data: { json?: string };
+}
+export interface PushPlugin {
+  request_permission(): Promise<boolean>;
+  register(): Promise<void>;
+  on_registration(listener: (token: string) => void): void;
+  on_registration_error(listener: (error: unknown) => void): void;
+  on_notification_received(listener: (n: PushNotification) => void): void;
+  on_notification_tapped(listener: (n: PushNotification) => void): void;
+}
+
+export interface BackgroundTaskPlugin {
+  /** Runs the task before the application is suspended; the task calls finish. */
+  before_exit(task: (finish: () => void) => void): void;
+}
+
+export interface CallIntent {
+  answered?: boolean;
+  callId: string;
+  comId: string;
+  identity: string;
+  number: string;
+  startTime: number | string;
+}
+export interface IncomingCallReport {
+  uuid: string;
+  nameCaller: string;
+  avatar: string;
+  number: string;
+  call_id: string;
+  acceptLabel: string;
+  declineLabel: string;
+  missedLabel: string;
+  callbackLabel: string;
+}
+/** The native call screen and VoIP push plug-in. */
+export interface DoveZureDuziPlugin {
+  /** Rejects when no call intent is pending. */
+  getCallIntent(params: { params: Record<string, never> }): Promise<CallIntent>;
+  reportIncomingCall(params: { params: IncomingCallReport }): Promise<{ success: boolean; answered: boolean }>;
+  deleteNotification(params: { call_id: string }): Promise<void>;
+  registerPushkit(params: { params: string }): Promise<void>;
+  on_pushkit_registration(listener: (reg: { value: string }) => void): void;
+}
+
+/** Audio routing, screen and proximity, and the in-app softphone engine. */
+export interface UtilsPlugin {
+  setSpeakerphoneOn(params: { value: boolean }): Promise<void>;
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+  enableProximityLock(): Promise<void>;
+  disableProximityLock(): Promise<void>;
+  hasBluetooth(): Promise<{ isSupported: boolean }>;
+  setBluetoothOn(params: { value: boolean }): Promise<void>;
+  startWebRTC(params: { sdp: string }): Promise<{ sdp: string }>;
+  refreshWebRTC(params: { sdp: string }): Promise<{ sdp: string }>;
+  stopWebRTC(): Promise<void>;
+}
+
+export interface NativePlugins {
+  app: ApplicationPlugin;
+  device: DevicePlugin;
+  network: NetworkPlugin;
+  files: FilesPlugin;
+  file_opener: FileOpenerPlugin;
+  clipboard: ClipboardPlugin;
+  contacts: ContactsPlugin;
+  camera: CameraPlugin;
+  file_picker: FilePickerPlugin;
+  push: PushPlugin;
+  background_task: BackgroundTaskPlugin;
+  DoveZureDuzi: DoveZureDuziPlugin;
+  Utils: UtilsPlugin;
+}
+
+/** The Controller's member `interface`. */
+export interface NativeInterface {
+  readonly plugins: NativePlugins;
+  play_dtmf(path: string): void;
+  reload(): void;
+  open_default_browser(address: string): void;
+  is_focused(): boolean;
+  is_minimized(): boolean;
+  has_wrapper(): boolean;
+  play_notification(): void;
+  sys_notify(title: string, text: string, action_id?: string, item_id?: string, buttons?: unknown, callback?: () => void): void;
+}

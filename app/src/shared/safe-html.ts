@@ -1,0 +1,69 @@
+// Markup that code composes travels as SafeHtml: built only from escaped values and literal
+// template text, so a PBX or user string can never become markup.
+
+const ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+  "`": "&#96;",
+};
+
+export function escape_html(value: unknown): string {
+  const text = value === undefined || value === null ? "" : String(value);
+  return text.replace(/[&<>"'`]/g, (c) => ESCAPES[c] ?? c);
+}
+
+export class SafeHtml {
+  readonly #html: string;
+  private constructor(markup: string) {
+    this.#html = markup;
+  }
+  /** The markup text; only the DOM sink and the loader read it. */
+  toString(): string {
+    return this.#html;
+  }
+  /** @internal Used by the constructors below and by the loader for the application's own template file. */
+  static _from_trusted_source(markup: string): SafeHtml {
+    return new SafeHtml(markup);
+  }
+}
+
+export function is_safe_html(value: unknown): value is SafeHtml {
+  return value instanceof SafeHtml;
+}
+
+type HtmlValue = SafeHtml | string | number | boolean | null | undefined | readonly HtmlValue[];
+
+function render(value: HtmlValue): string {
+  if (value instanceof SafeHtml) return value.toString();
+  if (Array.isArray(value)) return value.map((v: HtmlValue) => render(v)).join("");
+  return escape_html(value);
+}
+
+/** Tagged template: literal parts stay markup, every interpolated value is escaped unless it is SafeHtml. */
+export function html(strings: TemplateStringsArray, ...values: HtmlValue[]): SafeHtml {
+  let out = strings[0] ?? "";
+  values.forEach((value, i) => {
+    out += render(value) + (strings[i + 1] ?? "");
+  });
+  return SafeHtml._from_trusted_source(out);
+}
+
+/** Plain text as SafeHtml (escaped). */
+export function text_html(value: unknown): SafeHtml {
+  return SafeHtml._from_trusted_source(escape_html(value));
+}
+
+export function join_html(parts: readonly SafeHtml[], separator: SafeHtml = html``): SafeHtml {
+  return SafeHtml._from_trusted_source(parts.map((p) => p.toString()).join(separator.toString()));
+}
+
+/**
+ * The audited escape hatch: markup that ships with the application (the template file).
+ * Never pass text that came from the PBX, the network or the user.
+ */
+export function DANGEROUSLY_trust_app_markup(markup: string): SafeHtml {
+  return SafeHtml._from_trusted_source(markup);
+}
