@@ -5,6 +5,7 @@ import type { PbxEvent, PbxEventHandler, UserEventHandler, UserEventOf } from ".
 import type { CommandRecord } from "./command.ts";
 import type { SafeHtml } from "./safe-html.ts";
 import type { NativeInterface } from "./native-api.ts";
+import type { BuildSettingKey } from "./build-settings.ts";
 
 export type AlertKind = "success" | "failure";
 
@@ -113,6 +114,8 @@ export interface ControllerApi {
   get_domain(): string;
   get_pbx_host(): string;
   get_app_version(): string;
+  /** A setting of the build (settings.json), e.g. "pbx_scheme". */
+  get_build_setting(key: BuildSettingKey): string;
 
   // Start-up and lifecycle
   logout(): void;

@@ -33,7 +33,7 @@ export interface StatisticsModule {
 
 export interface LoaderModule {
   /** Resolves when the template file is loaded; rejects when it cannot be. */
-  load_templates(): Promise<void>;
+  init_loader(): Promise<void>;
   fill_template(name: string, values: Record<string, unknown>): SafeHtml;
   load_template(html: SafeHtml, target: string | Element, mode?: LoadMode, done?: () => void): void;
 }
