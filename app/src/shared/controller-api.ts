@@ -120,6 +120,8 @@ export interface ControllerApi {
   // Start-up and lifecycle
   logout(): void;
   reset_sse_controller(): void;
+  /** Asks the Connection to open the event stream (no effect while it is open or opening). */
+  init_sse(): void;
   restart_app(): void;
 
   // Screen shell
@@ -160,4 +162,6 @@ export interface ControllerApi {
   sort<T>(list: T[], order?: string): T[];
   field_sort<T extends Record<string, unknown>>(list: T[], field: string, order?: string): T[];
   decode_special_chars(text: string, plain?: boolean): string;
+  /** Image reduction before uploads: same name and MIME type; limits default to the natural size. Rejects when the file cannot be decoded. */
+  reduce_image(file: File, max_width?: number, max_height?: number, quality?: number): Promise<File>;
 }

@@ -34,11 +34,24 @@ export interface NetworkPlugin {
   on_status_change(listener: (status: { connected: boolean }) => void): void;
 }
 
+/**
+ * Where a file lives: "data" is the application's private folder (the default), "documents"
+ * the folder the user sees (downloads from chats go to "documents" under "Download/").
+ */
+export type FileDirectory = "data" | "documents";
+
 export interface FilesPlugin {
-  /** Writes into the application's protected private storage. */
-  write_file(name: string, data: Blob | string): Promise<void>;
-  read_file(name: string): Promise<Blob | null>;
-  get_uri(name: string): Promise<string>;
+  /**
+   * Writes into the application's private storage. Names may hold folders ("Download/a.pdf");
+   * a name with an empty, "." or ".." segment is refused. A string is written as text.
+   */
+  write_file(name: string, data: Blob | string, dir?: FileDirectory): Promise<void>;
+  /** The file's content, or null when there is no such file. */
+  read_file(name: string, dir?: FileDirectory): Promise<Blob | null>;
+  /** An address the web view can load the file from; rejects when there is no such file. */
+  get_uri(name: string, dir?: FileDirectory): Promise<string>;
+  /** Asks for the right to write where the user sees files; true when granted. */
+  request_permission(): Promise<boolean>;
 }
 
 export interface FileOpenerPlugin {
@@ -49,6 +62,7 @@ export interface ClipboardPlugin {
   write_text(text: string): Promise<void>;
 }
 
+/** A picker rejects when the user dismisses it without a choice. */
 export interface PickedFile {
   name: string;
   mime: string;
@@ -58,15 +72,41 @@ export interface PickedFile {
 export interface FilePickerPlugin {
   pick_file(accept?: string): Promise<PickedFile>;
 }
+export interface PhotoOptions {
+  /** 0-100. */
+  quality?: number;
+  allow_editing?: boolean;
+  /** "camera" takes a new photo, "photos" picks one from the library, "prompt" (the default) lets the user choose. */
+  source?: "camera" | "photos" | "prompt";
+}
+export interface Photo {
+  /** A local address the web view can read the picture from (fetch). */
+  path: string;
+  /** The picture's format, e.g. "jpeg" or "png". */
+  format: string;
+}
+/** Every operation rejects when the user dismisses it without a choice. */
 export interface CameraPlugin {
   take_photo(): Promise<PickedFile>;
   pick_images(): Promise<PickedFile[]>;
+  get_photo(options?: PhotoOptions): Promise<Photo>;
 }
 
+export interface DeviceContactPhone {
+  /** The plug-in's kind of number: "work", "home", "mobile", "work_mobile", "fax_work", ... */
+  type: string;
+  number: string;
+}
 export interface DeviceContact {
   id: string;
+  /** The display name as the address book shows it. */
   name: string;
   numbers: string[];
+  given_name?: string;
+  middle_name?: string;
+  family_name?: string;
+  /** The numbers with their kinds, in the address book's order. */
+  phones?: DeviceContactPhone[];
 }
 export interface ContactsPlugin {
   read_contacts(): Promise<DeviceContact[]>;
@@ -159,4 +199,8 @@ export interface NativeInterface {
   has_wrapper(): boolean;
   play_notification(): void;
   sys_notify(title: string, text: string, action_id?: string, item_id?: string, buttons?: unknown, callback?: () => void): void;
+  /** Operations that only serve a desktop host; they do nothing on a phone. */
+  set_page_loaded(): void;
+  popup(...args: unknown[]): void;
+  show_tab(...args: unknown[]): void;
 }

@@ -1,0 +1,864 @@
+// The hub of the client: owns every module in its slot, carries PBX and internal events between
+// them, answers queries for data another module owns, and offers the screen services and the
+// formatting helpers. Modules hold the Controller and nothing else.
+
+import type {
+  AlertKind,
+  CardOption,
+  CompanyInfo,
+  ControllerApi,
+  DownloadProgress,
+  LoadMode,
+  LogLevel,
+  ModalButtons,
+  ScrollInfo,
+} from "../shared/controller-api.ts";
+import type { PbxEvent, PbxEventHandler, UserEventHandler, UserEventOf } from "../shared/bus.ts";
+import { CommandFailure, type CommandRecord, type SyncResult } from "../shared/command.ts";
+import type { BuildSettingKey, BuildSettings } from "../shared/build-settings.ts";
+import type { CallIntent, NativeInterface, NativePlugins } from "../shared/native-api.ts";
+import type { LanguageModule } from "../shared/module-slots.ts";
+import { AppEvents, SyncEvents } from "../shared/events.ts";
+import { html, text_html, type SafeHtml } from "../shared/safe-html.ts";
+import { hide, show } from "../shared/dom.ts";
+import { EventBus, type BusHandler } from "./event-bus.ts";
+import { empty_slots, type ModuleFactory, type ModuleSlots } from "./modules.ts";
+import type { NativeHooks } from "./native-hooks.ts";
+import { DEFAULT_BUILD_SETTINGS } from "./build-settings-loader.ts";
+import { EXPLICIT_LOGOUT, FIRST_TIME_OPEN, web_key_value_store, type KeyValueStore } from "./local-keys.ts";
+import { NO_SECRET_STORE, web_secret_store, type SecretStore } from "./credential-store.ts";
+import { request_sign_out } from "./sign-in-service.ts";
+import { DEFAULT_OS } from "./app-defaults.ts";
+import { flag, synthetic_call_event } from "./call-intent.ts";
+import { Binder } from "./shell/binding.ts";
+import { Tabs } from "./shell/tabs.ts";
+import { Modal } from "./shell/modal.ts";
+import { CardsMenu } from "./shell/cards.ts";
+import { show_alert } from "./shell/alert.ts";
+import { AutoClose } from "./shell/auto-close.ts";
+import { remove_loading, show_loading } from "./shell/loading-overlay.ts";
+import { on_scroll, scrollbar_scroll } from "./shell/scroll.ts";
+import { is_colliding } from "./shell/collision.ts";
+import * as dates from "./format/dates.ts";
+import { duration_convert } from "./format/durations.ts";
+import { field_sort, isNumber, sort } from "./format/sorting.ts";
+import { decode_special_chars } from "./format/decode.ts";
+import { reduce_image } from "./format/image-reduction.ts";
+
+export const COMMAND_TIMEOUT_MS = 15000;
+export const FIRST_SYNC_KEYS = "departments,users,chats,gateways,user_settings,capabilities,groups";
+export const INTENT_SYNC_KEYS = "departments,users,gateways,user_settings,capabilities,groups";
+export const RESYNC_KEYS = "chats,user_settings,capabilities";
+
+/** Elements redrawn, with a fresh download, when a user's picture changes (prefix + user id). */
+export const AVATAR_PREFIXES: readonly string[] = [
+  "user_avatar_",
+  "chat_avatar_",
+  "spec_chat_avatar_",
+  "spec_chat_info_avatar_",
+  "spec_chat_msg_info_avatar_",
+  "spec_chat_msg_info_del_avatar_",
+  "contact_avatar_image_",
+  "chat_frw_usr_avatar_",
+  "user_avatar_list_",
+  "chat_forward_msg_usr_avatar_",
+  "user_divert_avatar_",
+  "divert_search_user_avatar_",
+  "chat_forward_msg_selectred_usr_avatar_",
+];
+
+export interface ControllerOptions {
+  factory: ModuleFactory;
+  build_settings?: BuildSettings;
+  /** The plain key/value store shared by the whole application (localStorage). */
+  kv?: KeyValueStore;
+  /** The encrypted store for the login record, the sign-in reply and the login file. */
+  secrets?: SecretStore;
+  fetch?: typeof fetch;
+}
+
+const message_of = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+export class Controller implements ControllerApi {
+  readonly slots: ModuleSlots = empty_slots();
+  readonly plugins: NativePlugins;
+  readonly kv: KeyValueStore;
+  readonly secrets: SecretStore;
+  readonly http: typeof fetch;
+  readonly hooks: NativeHooks;
+
+  readonly #factory: ModuleFactory;
+  readonly #settings: BuildSettings;
+  readonly #pbx_bus = new EventBus();
+  readonly #user_bus = new EventBus();
+  readonly #binder = new Binder();
+  readonly #tabs: Tabs;
+  readonly #modal: Modal;
+  readonly #cards: CardsMenu;
+  readonly #auto_close = new AutoClose();
+  readonly #start = new Date();
+  readonly #first_time: boolean;
+  #interface: NativeInterface | null = null;
+
+  // The signed-in user, from prep.
+  #username = "";
+  #token = "";
+  #ext = "";
+  #domain = "";
+  #host = "";
+  #log_endpoint = "";
+  #company_info: CompanyInfo = {};
+  #version = "";
+  #user_id = "";
+
+  // The device.
+  #device_token_id = "";
+  #pushkit_token_id = "";
+  #os = "";
+  #manufacturer = "";
+
+  #sse_requested = false;
+  #restarting = false;
+  #logging_out = false;
+
+  constructor(options: ControllerOptions) {
+    this.#factory = options.factory;
+    this.#settings = { ...DEFAULT_BUILD_SETTINGS, ...(options.build_settings ?? {}) };
+    this.kv = options.kv ?? web_key_value_store();
+    this.secrets = options.secrets ?? web_secret_store();
+    this.http = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.plugins = this.#factory.plugins();
+    this.#first_time = !this.kv.getItem(FIRST_TIME_OPEN);
+    this.#tabs = new Tabs({
+      log: (message, context, level) => this.log(message, context, level ?? 1),
+      publish_tab_change: (tab, button) => this.user_event(AppEvents.TAB_CHANGE, { currentTab: tab, currentTabButton: button }),
+      number_of_calls: () => Number(this.get_resource("number_of_calls")) || 0,
+    });
+    this.#modal = new Modal(this.#binder, (message, context, level) => this.log(message, context, level ?? 1));
+    this.#cards = new CardsMenu(this.#binder);
+    this.hooks = {
+      set_device_token_id: (id) => {
+        this.#device_token_id = String(id ?? "");
+      },
+      set_pushkit_token_id: (id) => {
+        this.#pushkit_token_id = String(id ?? "");
+      },
+      get_pushkit_token_id: () => this.#pushkit_token_id,
+      handle_call_intent: (intent, foreground) => this.handle_call_intent(intent, foreground),
+    };
+  }
+
+  /** The native bridge; created in prep, or at first use when something needs it earlier. */
+  get interface(): NativeInterface {
+    if (!this.#interface) this.#interface = this.#factory.native_interface(this, this.plugins);
+    return this.#interface;
+  }
+
+  /** The device's language code, the part of its locale before the first "-". */
+  async device_language_code(): Promise<string> {
+    try {
+      const info = await this.plugins.device.get_info();
+      return String(info.language_code ?? "").split("-")[0] ?? "";
+    } catch {
+      return String(globalThis.navigator?.language ?? "").split("-")[0] ?? "";
+    }
+  }
+
+  // ---------------------------------------------------------------- bus
+
+  subscribe_event<C extends string>(code: C, handler: PbxEventHandler<C>): void {
+    this.#pbx_bus.subscribe(String(code), handler as BusHandler);
+  }
+
+  event(evt: PbxEvent | Record<string, unknown>, callback?: (evt: PbxEvent) => void): void {
+    const record = evt as PbxEvent;
+    if (callback) {
+      callback(record);
+      return;
+    }
+    const raw = record && typeof record === "object" ? record.event : undefined;
+    const code = raw === undefined || raw === null ? undefined : String(raw);
+    if (code !== "ping") this.log(`Event => Type: ${code ?? "Request successuful"}`, "Controller.event", 1);
+    if (code !== undefined) this.#pbx_bus.publish(code, record);
+  }
+
+  subscribe_user_event<N extends string>(name: N, handler: UserEventHandler<N>): void {
+    this.#user_bus.subscribe(String(name), handler as BusHandler);
+  }
+
+  user_event<N extends string>(name: N, data?: UserEventOf<N>): void {
+    this.log(`User Event => Type: ${name}`, "Controller.user_event", 1);
+    this.#user_bus.publish(String(name), data);
+  }
+
+  // ---------------------------------------------------------------- queries
+
+  get_resource(name: string, argument?: unknown): unknown {
+    const s = this.slots;
+    const arg = (argument ?? {}) as Record<string, unknown>;
+    switch (name) {
+      case "users":
+        return s.users ? s.users.get_users(argument) : [];
+      case "user_mode":
+        return s.settings ? s.settings.get_user_mode(argument as ((mode: number) => void) | undefined) : 0;
+      case "phonebook":
+        return s.phonebook ? s.phonebook.get_search_result(arg.search, arg.callback, arg.offset) : {};
+      case "phone_contacts":
+        return s.phonebook ? s.phonebook.get_phone_contacts(argument) : [];
+      case "chat":
+        return s.chat ? s.chat.get_chat_by_id(arg.id as string | undefined) : undefined;
+      case "chats":
+        return s.chat ? s.chat.get_chat_by_id() : undefined;
+      case "sys_chat":
+        return s.chat ? s.chat.get_sys_chat() : undefined;
+      case "chat_open":
+        return s.chat ? s.chat.get_chat_open() : false;
+      case "groups":
+        return s.groups ? s.groups.get_all_groups() : [];
+      case "broadcast_group":
+        return s.groups ? s.groups.get_broadcast_groups(argument as ((groups: unknown[]) => void) | undefined) : [];
+      case "number_of_calls":
+        return s.call_manager ? s.call_manager.get_number_of_calls() : 0;
+      case "active_call":
+        return s.call_manager ? s.call_manager.get_active_call() : undefined;
+      case "call":
+        return s.call_manager ? s.call_manager.get_call_by_id(argument as string) : undefined;
+      case "call_list":
+        return s.call_manager ? s.call_manager.get_call_list() : [];
+      case "webrtc_id":
+        return s.devices ? s.devices.webrtc_id() : 0;
+      case "is_speaker_on":
+        return s.devices ? s.devices.is_speaker_on() : undefined;
+      case "active_conf":
+        return undefined;
+      default:
+        return undefined;
+    }
+  }
+
+  get_status(name: string, argument?: unknown): unknown {
+    const s = this.slots;
+    switch (name) {
+      case "sse":
+        return s.connection ? s.connection.get_sse_status() : false;
+      case "user":
+        return s.users ? s.users.get_user_status(argument as string) : 0;
+      case "calls":
+        return s.call_manager ? s.call_manager.has_active_calls() : false;
+      case "active_calls":
+        return s.call_manager ? s.call_manager.has_active_calls(true) : false;
+      case "has_uasip":
+        return s.devices ? s.devices.has_uasip() : false;
+      case "devices":
+        return s.devices ? s.devices.can_call() : false;
+      case "can_toggle_speaker":
+        return s.devices && s.user_agent ? s.user_agent.can_toggle_speaker() : false;
+      default:
+        return undefined;
+    }
+  }
+
+  // ---------------------------------------------------------------- forwarding: Users, Settings, Devices, Chat
+
+  get_user_id(ext: string): string {
+    return this.slots.users ? this.slots.users.get_user_id(ext) : this.#user_id;
+  }
+
+  get_user(id: string): unknown {
+    return this.slots.users ? this.slots.users.get_user(id) : undefined;
+  }
+
+  get_user_name_surname(id: string, record?: unknown): string {
+    return this.slots.users ? this.slots.users.get_user_name_surname(id, record) : "";
+  }
+
+  search_in_user(id: string, text: string): boolean {
+    return this.slots.users ? this.slots.users.search_in_user(id, text) : false;
+  }
+
+  set_user_avatar(element: string | Element, id: string, refresh?: boolean): void {
+    this.slots.users?.set_user_avatar(element, id, refresh);
+  }
+
+  handle_user_status(user: unknown): void {
+    this.slots.users?.handle_user_status(user);
+  }
+
+  set_group_avatar(element: string | Element, chat: unknown): void {
+    this.slots.chat?.set_group_avatar(element, chat);
+  }
+
+  check_cap(name: string): boolean {
+    return this.slots.settings ? this.slots.settings.check_cap(name) : false;
+  }
+
+  get_setting(name: string): unknown {
+    return this.slots.settings?.get_setting(name);
+  }
+
+  get_service_number(): unknown {
+    return this.slots.settings?.get_service_number();
+  }
+
+  get_active_device(argument?: unknown): unknown {
+    return this.slots.devices?.get_active_device(argument);
+  }
+
+  get_active_device_aa(): unknown {
+    return this.slots.devices?.get_active_device_aa();
+  }
+
+  set_speaker(on: boolean): void {
+    this.slots.devices?.set_speaker(on);
+  }
+
+  // ---------------------------------------------------------------- forwarding: Connection, Upload
+
+  send_command_rest(cmd: CommandRecord): Promise<unknown> {
+    if (!this.slots.connection) return Promise.reject(new CommandFailure(false, "no connection yet"));
+    return this.slots.connection.send_command_rest(cmd);
+  }
+
+  fetch_file(
+    cmd: CommandRecord,
+    on_done: (data: Blob) => void,
+    on_fail?: (reason?: unknown) => void,
+    on_progress?: (progress: DownloadProgress) => void,
+  ): number | string {
+    if (!this.slots.connection) {
+      on_fail?.(new CommandFailure(false, "no connection yet"));
+      return 0;
+    }
+    return this.slots.connection.fetch_file(cmd, on_done, on_fail, on_progress);
+  }
+
+  abort_fetch(id: number | string): void {
+    this.slots.connection?.abort_fetch(id);
+  }
+
+  get_file_URL(cmd: CommandRecord): string {
+    return this.slots.connection ? this.slots.connection.get_file_URL(cmd) : "";
+  }
+
+  upload_chat_file(...args: unknown[]): Promise<unknown> {
+    return this.slots.upload ? this.slots.upload.upload_chat_file(...args) : Promise.reject(new CommandFailure(false, "no upload yet"));
+  }
+
+  upload_chat_group_avatar(...args: unknown[]): Promise<unknown> {
+    return this.slots.upload
+      ? this.slots.upload.upload_chat_group_avatar(...args)
+      : Promise.reject(new CommandFailure(false, "no upload yet"));
+  }
+
+  upload_user_avatar(...args: unknown[]): Promise<unknown> {
+    return this.slots.upload ? this.slots.upload.upload_user_avatar(...args) : Promise.reject(new CommandFailure(false, "no upload yet"));
+  }
+
+  // ---------------------------------------------------------------- forwarding: Loader, Storage, Logger, Language, Statistics
+
+  fill_template(name: string, values: Record<string, unknown>): SafeHtml {
+    return this.slots.loader ? this.slots.loader.fill_template(name, values) : html``;
+  }
+
+  load_template(markup: SafeHtml, target: string | Element, mode?: LoadMode, done?: () => void): void {
+    if (this.slots.loader) this.slots.loader.load_template(markup, target, mode, done);
+    else done?.();
+  }
+
+  store_data(key: string, value: unknown): void {
+    this.slots.storage?.store_data(key, value);
+  }
+
+  get_data(key: string): unknown {
+    return this.slots.storage?.get_data(key);
+  }
+
+  log(message: string, _context?: string, _level?: LogLevel): void {
+    if (message === undefined || message === null || message === "") return;
+    this.slots.logger?.log_raw(String(message));
+  }
+
+  set_log_level(level: LogLevel): void {
+    this.slots.logger?.set_log_level(level);
+  }
+
+  lang(key: string): string {
+    return this.slots.language ? this.slots.language.lang(key) : key;
+  }
+
+  lang_code(): string {
+    return this.slots.language ? this.slots.language.lang_code() : "en";
+  }
+
+  update_statistic(key: string, value?: unknown): void {
+    const statistics = this.slots.statistics;
+    if (!statistics) return;
+    if (value !== undefined) statistics.set_value(key, value);
+    else statistics.increment_value(key);
+  }
+
+  // ---------------------------------------------------------------- own values
+
+  get_username(): string {
+    return this.#username;
+  }
+
+  get_os(): string {
+    return this.#os;
+  }
+
+  get_company_info(): CompanyInfo {
+    return this.#company_info;
+  }
+
+  get_device_token_id(): string {
+    return this.#device_token_id;
+  }
+
+  get_server_url(cmd: CommandRecord): string {
+    return (
+      `${this.get_build_setting("pbx_scheme")}://${this.#host}/restapi/v1/${cmd.url}` +
+      `&token=${encodeURIComponent(this.#token)}&ext=${encodeURIComponent(this.#ext)}&domain=${encodeURIComponent(this.#domain)}`
+    );
+  }
+
+  get_ext(): string {
+    return this.#ext;
+  }
+
+  get_my_user_id(): string {
+    return this.#user_id;
+  }
+
+  get_domain(): string {
+    return this.#domain;
+  }
+
+  get_pbx_host(): string {
+    return this.#host;
+  }
+
+  get_app_version(): string {
+    return this.#version;
+  }
+
+  get_build_setting(key: BuildSettingKey): string {
+    return this.#settings[key] ?? DEFAULT_BUILD_SETTINGS[key];
+  }
+
+  // ---------------------------------------------------------------- start-up
+
+  prep(
+    language: LanguageModule,
+    username: string,
+    token: string,
+    ext: string,
+    domain: string,
+    host: string,
+    log_endpoint: string,
+    company_info: CompanyInfo,
+    version: string,
+    user_id: string,
+  ): void {
+    this.#username = username;
+    this.#token = token;
+    this.#ext = ext;
+    this.#domain = domain;
+    this.#host = host;
+    this.#log_endpoint = log_endpoint;
+    this.#company_info = company_info && typeof company_info === "object" ? company_info : {};
+    this.#version = version;
+    this.#user_id = user_id;
+    this.slots.language = language;
+    void this.interface;
+    show("#main_footer");
+    this.attach_callback("#home_tab", () => this.change_tab("#home_area", "#home_tab"));
+    // Delegated, so every sign-out control (home header, own profile) reaches logout.
+    this.attach_callback("#app_logout, .app_logout", () => this.logout(), "click", document);
+    try {
+      this.plugins.app.on_back_button(() => this.#tabs.back_button(() => this.plugins.app.minimize()));
+    } catch (e) {
+      this.log(`Back button unavailable: ${message_of(e)}`, "Controller.prep", 0);
+    }
+  }
+
+  async init_controller(): Promise<void> {
+    const info = this.#company_info;
+    info.domain = this.#domain;
+    if (typeof info.service_numbers === "string") info.service_numbers = info.service_numbers.split(",");
+
+    const storage = this.#factory.storage(this, `${this.#username}@${this.#domain}`);
+    this.slots.storage = storage;
+    try {
+      await storage.ready();
+    } catch {
+      // The per-user store then answers with nothing; the start-up goes on.
+    }
+
+    this.slots.logger = this.#factory.logger(this, info.log_enabled === true, this.#log_endpoint, this.#user_id, this.#token, this.#username);
+
+    void this.#read_device();
+
+    this.slots.connection = this.#factory.connection(
+      this,
+      this.#host,
+      this.#token,
+      this.#ext,
+      this.#domain,
+      COMMAND_TIMEOUT_MS,
+      this.#user_id,
+    );
+    const loader = this.#factory.loader(this);
+    this.slots.loader = loader;
+    this.change_tab("#home_area", "#home_tab");
+
+    try {
+      await loader.init_loader();
+    } catch {
+      // Without templates no screen can be built: the start-up stops under the loading screen.
+      return;
+    }
+    this.#after_templates();
+  }
+
+  async #read_device(): Promise<void> {
+    try {
+      await this.plugins.app.get_info();
+    } catch {
+      this.#device_token_id = "unset";
+      return;
+    }
+    const stored_os = this.get_data("os_info");
+    const stored_maker = this.get_data("manufacturer");
+    if (typeof stored_os === "string" && stored_os && typeof stored_maker === "string") {
+      this.#os = stored_os;
+      this.#manufacturer = stored_maker;
+    } else {
+      try {
+        const device = await this.plugins.device.get_info();
+        this.#os = String(device.operating_system ?? "").toLowerCase() || DEFAULT_OS;
+        this.#manufacturer = String(device.manufacturer ?? "");
+      } catch {
+        this.#os = DEFAULT_OS;
+      }
+      this.store_data("os_info", this.#os);
+      this.store_data("manufacturer", this.#manufacturer);
+    }
+    for (const [name, make] of [
+      ["application state", () => this.#factory.app_state(this, this.hooks)],
+      ["push registration", () => this.#factory.push_registration(this, this.hooks)],
+    ] as const) {
+      try {
+        make().start();
+      } catch (e) {
+        this.log(`Native ${name} unavailable: ${message_of(e)}`, "Controller.init_controller", 0);
+      }
+    }
+  }
+
+  get_manufacturer(): string {
+    return this.#manufacturer;
+  }
+
+  #after_templates(): void {
+    if (this.#first_time) {
+      this.#show_permission_guide();
+      this.kv.setItem(FIRST_TIME_OPEN, "1");
+    }
+    this.slots.call_manager = this.#factory.call_manager(this, this.#token, this.#ext);
+    void this.#start_from_call_intent();
+    this.subscribe_user_event(AppEvents.SSE_UP, () => {
+      this.#synchronise(RESYNC_KEYS).then(
+        (result) => this.user_event(SyncEvents.DATA_FETCH, result),
+        () => undefined,
+      );
+    });
+    this.subscribe_event("22", (evt) => this.update_avatars(evt));
+  }
+
+  #show_permission_guide(): void {
+    const page = this.lang_code() === "it" ? "permission_guide_it" : "permission_guide_en";
+    this.fill_modal(this.lang("permission_guide_title"), text_html(this.lang("permission_guide_label")), {
+      yes: {
+        type: "success",
+        text: this.lang("permission_guide_open"),
+        callback: () => {
+          this.interface.open_default_browser(this.get_build_setting(page));
+          this.close_modal();
+        },
+      },
+      no: { type: "cancel", text: this.lang("permission_guide_close"), callback: () => this.close_modal() },
+    });
+  }
+
+  async #start_from_call_intent(): Promise<void> {
+    let intent: CallIntent | null = null;
+    try {
+      const answer = await this.plugins.DoveZureDuzi.getCallIntent({ params: {} });
+      if (answer && typeof answer === "object" && answer.callId) intent = answer;
+    } catch {
+      intent = null;
+    }
+    if (intent) {
+      try {
+        this.handle_call_intent(intent, false);
+      } catch (e) {
+        this.log(`Call intent failed: ${message_of(e)}`, "Controller.init_controller", 0);
+      }
+    }
+    let result: SyncResult;
+    try {
+      result = await this.#synchronise(intent ? INTENT_SYNC_KEYS : FIRST_SYNC_KEYS);
+    } catch {
+      // Without the first synchronisation no later module is created; the loading screen stays.
+      return;
+    }
+    this.#create_modules(result);
+  }
+
+  async #synchronise(keys: string): Promise<SyncResult> {
+    const result = await this.send_command_rest({
+      url: `entities/users/${this.#user_id}/synchronize?&chat_new=1&keys=${keys}`,
+      method: "GET",
+    });
+    if (!result || typeof result !== "object" || Array.isArray(result)) throw new CommandFailure(true, "not a synchronisation result");
+    return result as SyncResult;
+  }
+
+  #create_modules(sync: SyncResult): void {
+    const f = this.#factory;
+    const token = this.#token;
+    const ext = this.#ext;
+    const license = String(this.#company_info.license_id ?? "");
+    const steps: Array<[keyof ModuleSlots, (() => ModuleSlots[keyof ModuleSlots]) | undefined]> = [
+      ["users", () => f.users(this, token, ext, sync)],
+      ["statistics", () => f.statistics(this, token, ext, license)],
+      ["settings", () => f.settings(this, token, ext, this.#version, sync)],
+      ["devices", () => f.devices(this, ext)],
+      ["user_agent", () => f.user_agent(this, token, ext)],
+      ["groups", () => f.groups(this, token, ext, sync)],
+      ["call_report", f.call_report && (() => f.call_report!(this, token, ext))],
+      ["phonebook", f.phonebook && (() => f.phonebook!(this, token, ext))],
+      ["chat", f.chat && (() => f.chat!(this, token, ext, sync))],
+      ["voicemail", f.voicemail && (() => f.voicemail!(this, token, ext))],
+      ["upload", () => f.upload(this, token, ext, this.#host, this.#domain)],
+    ];
+    for (const [slot, create] of steps) {
+      if (!create) continue;
+      try {
+        (this.slots as unknown as Record<string, unknown>)[slot] = create();
+      } catch (e) {
+        // One module that cannot start (bad data) must not keep the others from starting.
+        this.log(`Module creation failed => ${slot}: ${message_of(e)}`, "Controller.create_modules", 0);
+      }
+    }
+    if (!this.#sse_requested) {
+      this.#sse_requested = true;
+      this.slots.connection?.init_sse();
+    }
+  }
+
+  /** A call the user saw or acted on in the native call screen; `foreground` on return to the app. */
+  handle_call_intent(intent: CallIntent, foreground: boolean): void {
+    if (!intent || typeof intent !== "object" || !intent.callId) return;
+    const call_id = String(intent.callId);
+    if (foreground) this.slots.call_manager?.set_should_go_to_foreground(true);
+    if (intent.answered !== undefined && intent.answered !== null) {
+      const accept = flag(intent.answered);
+      const act = (): void => {
+        const calls = this.slots.call_manager;
+        if (!calls) return;
+        if (accept) calls.accept_call(call_id);
+        else calls.close_call(call_id);
+      };
+      if (this.slots.connection) this.slots.connection.queue_SSE_action(act);
+      else act();
+      hide("#loading_screen");
+      return;
+    }
+    if (!foreground) this.slots.call_manager?.set_should_go_to_foreground(true);
+    this.event(synthetic_call_event(intent));
+    hide("#loading_screen");
+  }
+
+  /** PBX event "22": a user's picture changed. */
+  update_avatars(evt: PbxEvent): void {
+    const user_id = evt?.user_id === undefined || evt.user_id === null ? "" : String(evt.user_id);
+    if (!user_id) return;
+    const user = this.get_user(user_id);
+    if (!user || typeof user !== "object") return;
+    (user as { has_avatar?: boolean }).has_avatar = !flag(evt.default);
+    if (user_id === this.#user_id) {
+      for (const id of ["user_avatar_nav", "user_menu_avatar"]) {
+        const element = document.getElementById(id);
+        if (element) this.set_user_avatar(element, user_id, true);
+      }
+    }
+    for (const prefix of AVATAR_PREFIXES) {
+      const element = document.getElementById(prefix + user_id);
+      if (element) this.set_user_avatar(element, user_id, true);
+    }
+  }
+
+  // ---------------------------------------------------------------- lifecycle
+
+  logout(): void {
+    if (this.#logging_out) return;
+    this.#logging_out = true;
+    this.kv.setItem(EXPLICIT_LOGOUT, "1");
+    void request_sign_out(this.http, this.get_build_setting("sign_in_service"), this.#token, this.#version, this.#os || DEFAULT_OS).finally(
+      () => this.restart_app(),
+    );
+  }
+
+  reset_sse_controller(): void {
+    this.slots.connection?.close_sse();
+  }
+
+  init_sse(): void {
+    this.slots.connection?.init_sse();
+  }
+
+  /** Loads the start page again without query or fragment; every object is dropped. */
+  restart_app(): void {
+    if (this.#restarting) return;
+    this.#restarting = true;
+    this.plugins.app.restart();
+  }
+
+  // ---------------------------------------------------------------- screen shell
+
+  change_tab(screen: string, tab_button: string, hide_footer = false): void {
+    this.#tabs.change_tab(screen, tab_button, hide_footer);
+  }
+
+  get_current_tab(): { tab: string; tabButton: string } {
+    return this.#tabs.get_current_tab();
+  }
+
+  handle_call_footer(): void {
+    this.#tabs.handle_call_footer();
+  }
+
+  attach_callback(
+    element: string | Element | Document,
+    handler: (evt: Event) => void,
+    event_name = "click",
+    delegation_root?: string | Element | Document,
+    keep_existing = false,
+  ): void {
+    this.#binder.attach(element, handler, event_name, delegation_root, keep_existing);
+  }
+
+  detach_callback(element: string | Element | Document, event_name = "click", delegation_root?: string | Element | Document): void {
+    this.#binder.detach(element, event_name, delegation_root);
+  }
+
+  fill_modal(title: string, body: SafeHtml, buttons: ModalButtons, on_shown?: () => void): void {
+    this.#modal.fill_modal(title, body, buttons ?? {}, on_shown);
+  }
+
+  close_modal(): void {
+    this.#modal.close_modal();
+  }
+
+  /** A message dialog without buttons that closes on a tap anywhere (the sign-in errors). */
+  show_message_modal(title: string, body: SafeHtml): void {
+    this.#modal.show_message(title, body);
+  }
+
+  fill_cards_modal(options: CardOption[], on_shown?: () => void): void {
+    this.#cards.fill_cards_modal(options, on_shown);
+  }
+
+  close_cards_modal(): void {
+    this.#cards.close_cards_modal();
+  }
+
+  alert(text: SafeHtml | string, kind: AlertKind): void {
+    show_alert(text, kind);
+  }
+
+  auto_close_div(element_id: string, callback: (id: string) => void): void {
+    this.#auto_close.auto_close_div(element_id, callback);
+  }
+
+  reset_autoclose_div(): void {
+    this.#auto_close.reset_autoclose_div();
+  }
+
+  show_loading(overlay_id: string, container: string | Element): void {
+    show_loading(overlay_id, container);
+  }
+
+  remove_loading(overlay_id: string): void {
+    remove_loading(overlay_id);
+  }
+
+  scrollbar_scroll(element: string | Element, position: { y?: number; top?: string | Element }): void {
+    scrollbar_scroll(element, position);
+  }
+
+  on_scroll(element: string | Element, callback: (info: ScrollInfo) => void): void {
+    on_scroll(this.#binder, element, callback);
+  }
+
+  is_colliding(a: string | Element, b: string | Element): boolean {
+    return is_colliding(a, b);
+  }
+
+  get_attribute(element_id: string, attribute: string): string | null {
+    const id = String(element_id ?? "").replace(/^#/, "");
+    return document.getElementById(id)?.getAttribute(attribute) ?? null;
+  }
+
+  // ---------------------------------------------------------------- formatting
+
+  get_date(value?: number | string | Date): Date {
+    return dates.get_date(value);
+  }
+
+  format_date(date: Date): string {
+    return dates.format_date(date);
+  }
+
+  format_time(date: Date): string {
+    return dates.format_time(date);
+  }
+
+  get_days_ago(n: number): Date {
+    return dates.get_days_ago(n, this.#start);
+  }
+
+  date_convert(date: string): string {
+    return dates.date_convert(date);
+  }
+
+  date_convert_reverse(date: string): string {
+    return dates.date_convert_reverse(date);
+  }
+
+  duration_convert(seconds: number, short?: boolean): string {
+    return duration_convert(seconds, short);
+  }
+
+  isNumber(value: unknown): boolean {
+    return isNumber(value);
+  }
+
+  sort<T>(list: T[], order?: string): T[] {
+    return sort(list, order);
+  }
+
+  field_sort<T extends Record<string, unknown>>(list: T[], field: string, order?: string): T[] {
+    return field_sort(list, field, order);
+  }
+
+  decode_special_chars(text: string, plain?: boolean): string {
+    return decode_special_chars(text, plain);
+  }
+
+  resize_image(file: File, max_width?: number, max_height?: number, quality?: number): Promise<File> {
+    return reduce_image(file, max_width, max_height, quality);
+  }
+}

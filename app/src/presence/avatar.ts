@@ -1,0 +1,44 @@
+// Draws a user's avatar into an element: the PBX picture when he has one, else his initials on
+// his palette colour. The element keeps only its opacity from whatever was drawn before.
+
+import type { UserRecord } from "../shared/records/user.ts";
+
+const PICTURE = "avatarPicture";
+const INITIALS = "avatarInitials";
+
+function first_letter(text: string): string {
+  for (const ch of text) return ch;
+  return "";
+}
+
+export function initials_of(user: UserRecord): string {
+  return first_letter(user.name) + first_letter(user.surname);
+}
+
+/** A URL made safe for a CSS url("...") value. */
+function css_url(address: string): string {
+  return 'url("' + address.replace(/["\\\n\r\f]/g, (c) => encodeURIComponent(c)) + '")';
+}
+
+/** The path of a user's picture below the REST root; `refresh` asks for a fresh copy. */
+export function avatar_path(id: string | number, refresh: boolean): string {
+  return "entities/users/" + encodeURIComponent(String(id)) + "/avatar?" + (refresh ? "&rand=" + Math.floor(Math.random() * 1e9) : "");
+}
+
+export function draw_avatar(element: HTMLElement, user: UserRecord, picture_address: () => string): void {
+  const opacity = element.style.opacity;
+  element.classList.remove("groupAvatar", "groupChatIcon");
+  element.removeAttribute("style");
+  if (opacity !== "") element.style.opacity = opacity;
+  if (user.has_avatar) {
+    element.textContent = "";
+    element.classList.remove(INITIALS);
+    element.classList.add(PICTURE);
+    element.style.backgroundImage = css_url(picture_address());
+  } else {
+    element.classList.remove(PICTURE);
+    element.classList.add(INITIALS);
+    element.textContent = initials_of(user);
+    element.style.backgroundColor = user.color;
+  }
+}

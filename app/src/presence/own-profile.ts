@@ -1,0 +1,159 @@
+// The own user's places: the home and chat headers, the own profile header with the picture
+// and the status phrase, and the layer shown when the PBX does not know the signed-in user.
+
+import type { ControllerApi } from "../shared/controller-api.ts";
+import { by_id, hide, set_text, show } from "../shared/dom.ts";
+import type { PickedFile } from "../shared/native-api.ts";
+import type { UserRecord } from "../shared/records/user.ts";
+import { html } from "../shared/safe-html.ts";
+import { display_name, type UserDirectory } from "./directory.ts";
+import { id_key } from "./loose.ts";
+
+export const PHRASE_INPUT_ID = "user_status_phrase_input";
+
+/** Turns a picked picture into the file the avatar upload sends. */
+export function avatar_file(picked: PickedFile): File {
+  const bytes = Uint8Array.from(atob(picked.data), (ch) => ch.charCodeAt(0));
+  return new File([bytes], "avatar.png", { type: "image/png" });
+}
+
+export interface OwnProfileDeps {
+  controller: ControllerApi;
+  directory: UserDirectory;
+  draw_avatar(element: HTMLElement, user: UserRecord): void;
+}
+
+export class OwnProfile {
+  readonly #d: OwnProfileDeps;
+
+  constructor(deps: OwnProfileDeps) {
+    this.#d = deps;
+  }
+
+  #own(): UserRecord | undefined {
+    return this.#d.directory.own();
+  }
+
+  #avatar(id: string, user: UserRecord): void {
+    const element = by_id(id);
+    if (element) this.#d.draw_avatar(element, user);
+  }
+
+  /** The home header (avatar, status dot, name, extension) and the chat screens' header. */
+  draw_headers(): void {
+    const own = this.#own();
+    if (!own) return;
+    const key = id_key(own.id);
+    const name = display_name(own);
+    const tab = by_id("user_settings_tab");
+    let dot = tab?.querySelector<HTMLElement>(".ownUserStatus") ?? null;
+    if (tab && !dot) {
+      dot = document.createElement("span");
+      dot.className = "ownUserStatus";
+      tab.appendChild(dot);
+    }
+    if (dot) {
+      dot.id = "own_users_status_" + key;
+      show(dot);
+    }
+    set_text("#user_name_nav", name);
+    set_text("#user_ext_nav", own.extension);
+    this.#avatar("user_avatar_nav", own);
+
+    document.querySelectorAll<HTMLElement>(".ownUserChatStatus").forEach((e) => show(e));
+    set_text("#user_name_chat", name);
+    set_text("#user_ext_chat", own.extension);
+    this.#avatar("user_chat_nav", own);
+  }
+
+  /** Completes the own profile once the capabilities are known, then ends the loading screen. */
+  complete(): void {
+    const c = this.#d.controller;
+    const own = this.#own();
+    if (own) {
+      c.attach_callback("#user_settings_tab", () => c.change_tab("#user_settings_area", "#user_settings_tab", true));
+      set_text("#user_settings_name", display_name(own) + " (" + own.extension + ")");
+      set_text("#user_settings_ext", c.get_username());
+      set_text("#user_settings_phrase", own.phrase);
+      this.#avatar("user_settings_avatar", own);
+      set_text("#app_logout_label", c.lang("logout"));
+      c.attach_callback("#user_settings_avatar", () => this.open_picture_menu());
+      c.attach_callback("#user_settings_area_back_button", () => c.change_tab("#home_area", "#home_tab"));
+      c.attach_callback("#user_settings_phrase", () => this.open_phrase_dialog());
+    }
+    hide("#loading_screen");
+  }
+
+  /** Event "2" brought the own user a new phrase. */
+  show_phrase(phrase: string): void {
+    set_text("#user_settings_phrase", phrase);
+  }
+
+  open_picture_menu(): void {
+    const c = this.#d.controller;
+    c.fill_cards_modal([
+      { id: "take_picture", label: c.lang("take_picture"), type: "normal", callback: () => this.#pick(true) },
+      { id: "select_from_gallery", label: c.lang("select_from_gallery"), type: "normal", callback: () => this.#pick(false) },
+      { id: "cancel", label: c.lang("cancel"), type: "cancel", callback: () => c.close_cards_modal() },
+    ]);
+  }
+
+  #pick(camera: boolean): void {
+    const c = this.#d.controller;
+    const plugin = c.interface.plugins.camera;
+    const picked: Promise<PickedFile | undefined> = camera ? plugin.take_photo() : plugin.pick_images().then((list) => list[0]);
+    picked
+      .then((picture) => {
+        if (!picture || !picture.data) return;
+        return c.upload_user_avatar(avatar_file(picture), () => undefined);
+      })
+      .catch((err: unknown) => {
+        // A cancelled choice rejects too; nothing is uploaded then.
+        c.log("USER AVATAR NOT SET => " + String(err), "USERS.cb_set_user_avatar", 1);
+      });
+  }
+
+  open_phrase_dialog(): void {
+    const c = this.#d.controller;
+    const own = this.#own();
+    if (!own) return;
+    const hint = c.lang("user_status_phrase");
+    const body = html`<label class="visuallyHidden" for="${PHRASE_INPUT_ID}">${hint}</label><textarea id="${PHRASE_INPUT_ID}" class="phraseInput" rows="3" placeholder="${hint}">${own.phrase}</textarea>`;
+    c.fill_modal(c.lang("status_phrase_title"), body, {
+      yes: { type: "success", text: c.lang("save"), callback: () => this.#save_phrase() },
+      no: { type: "cancel", text: c.lang("cancel"), callback: () => c.close_modal() },
+    });
+  }
+
+  #save_phrase(): void {
+    const c = this.#d.controller;
+    const input = by_id<HTMLTextAreaElement>(PHRASE_INPUT_ID);
+    const text = input ? input.value : "";
+    c.close_modal();
+    const own = this.#own();
+    if (!own || !input || text === own.phrase) return;
+    c.log("Change User Phrase => " + text, "USERS.cb_change_user_phrase", 1);
+    set_text("#user_settings_phrase", text);
+    const url = "entities/users/" + encodeURIComponent(String(own.id)) + "/settings/phrase/?value=" + encodeURIComponent(text);
+    c.send_command_rest({ url, method: "PUT" }).then(
+      () => {
+        c.alert(c.lang("phrase_changed_successful"), "success");
+        own.phrase = text;
+      },
+      () => {
+        // The screen keeps the typed text; the record keeps the old phrase for the next dialog.
+      },
+    );
+  }
+
+  show_no_user(): void {
+    const c = this.#d.controller;
+    set_text("#no_user_found_text", c.lang("no_user_found"));
+    set_text("#no_user_found_retry", c.lang("retry"));
+    c.attach_callback("#no_user_found_retry", () => c.interface.reload());
+    show("#no_user_found");
+    // The layer must not stay hidden under the loading screen.
+    hide("#loading_screen");
+    by_id("no_user_found_retry")?.focus();
+  }
+}

@@ -1,0 +1,90 @@
+// Applies presence to the directory and restyles the views: single updates (event "2", a view
+// asking for a user's colour) and whole-company snapshots (pings, event "27").
+
+import { PresenceCode, type UserRecord } from "../shared/records/user.ts";
+import { display_name, type UserDirectory } from "./directory.ts";
+import { id_key, int_of, is_record, text_of } from "./loose.ts";
+import { colours_dots, presence_colour, restyle_presence } from "./presence-views.ts";
+import { parse_user_status } from "./snapshot.ts";
+
+export interface PresenceHooks {
+  log(line: string): void;
+  /** The own user's phrase changed through event "2". */
+  own_phrase_changed(phrase: string): void;
+  /** A user's presence was applied; the answer colour and whether it colours dots. */
+  presence_applied(user: UserRecord, colour: string, colours_dots: boolean): void;
+}
+
+const BLACK = "black";
+
+function subscription_line(user: UserRecord): string {
+  return (
+    "SUBSCRIPTION EVENT => ID: " + String(user.id) +
+    " - USER: " + display_name(user) +
+    " - AV STATUS: " + String(user.av_status) +
+    " - CHAT STATUS: " + (user.chat_status !== 0 ? "ON" : "OFF")
+  );
+}
+
+/** The answer colour of a code: ringing counts as free, unknown codes as black. */
+export function answer_colour(av_status: number): string {
+  return av_status === PresenceCode.RINGING ? presence_colour(PresenceCode.FREE) : presence_colour(av_status);
+}
+
+function restyle(user: UserRecord, key: string, hooks: PresenceHooks): string {
+  restyle_presence(key, user.av_status, user.chat_status);
+  const colour = answer_colour(user.av_status);
+  hooks.presence_applied(user, colour, colours_dots(user.av_status));
+  return colour;
+}
+
+/**
+ * One presence update: a user record, an event "2" or a snapshot entry. Answers the status colour;
+ * anything that is not a known user answers "black" and changes nothing.
+ */
+export function apply_presence(dir: UserDirectory, update: unknown, log: boolean, hooks: PresenceHooks): string {
+  if (!is_record(update)) return BLACK;
+  const type = update.subscribed_type;
+  if (type !== undefined && type !== null && int_of(type) !== 0) return BLACK;
+  const has_subscription = update.subscribed_id !== undefined && update.subscribed_id !== null;
+  const key = id_key(has_subscription ? update.subscribed_id : update.id);
+  if (key === "") return BLACK;
+  const user = dir.get(key);
+  if (!user) return BLACK;
+
+  if (has_subscription) {
+    if (typeof update.name === "string" || update.name === null) user.name = text_of(update.name);
+    user.surname = text_of(update.surname);
+    user.phrase = text_of(update.phrase);
+    if (key === dir.own_key) hooks.own_phrase_changed(user.phrase);
+  }
+  const av = int_of(update.av_status);
+  const chat = int_of(update.chat_status);
+  if (av !== undefined) user.av_status = av;
+  if (chat !== undefined) user.chat_status = chat;
+  if (log) hooks.log(subscription_line(user));
+  return restyle(user, key, hooks);
+}
+
+/**
+ * A presence snapshot, applied in ascending user id. Every listed user is restyled (an element
+ * drawn since the last change may still lack its colour; unchanged elements are not rewritten),
+ * but only users whose codes changed are logged: a steady ping of a large company would
+ * otherwise push every other line out of the log. Returns how many users changed.
+ */
+export function apply_snapshot(dir: UserDirectory, user_status: unknown, hooks: PresenceHooks): number {
+  if (typeof user_status !== "string" || user_status === "") return 0;
+  let changed = 0;
+  for (const entry of parse_user_status(user_status)) {
+    const user = dir.get(entry.id);
+    if (!user) continue;
+    if (user.av_status !== entry.av_status || user.chat_status !== entry.chat_status) {
+      user.av_status = entry.av_status;
+      user.chat_status = entry.chat_status;
+      hooks.log(subscription_line(user));
+      changed++;
+    }
+    restyle(user, entry.id, hooks);
+  }
+  return changed;
+}

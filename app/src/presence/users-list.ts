@@ -1,0 +1,96 @@
+// The users screen's list: every user sorted by name, drawn from the "user" template, and the
+// instant search that shows or hides the drawn items.
+
+import type { ControllerApi } from "../shared/controller-api.ts";
+import type { UserRecord } from "../shared/records/user.ts";
+import { html, join_html, type SafeHtml } from "../shared/safe-html.ts";
+import type { UserDirectory } from "./directory.ts";
+import { id_key } from "./loose.ts";
+import { set_dot_colour } from "./presence-views.ts";
+
+export const USER_ITEM_PREFIX = "user_flex_container_";
+
+/** Every user sorted by name, a blank and surname in capitals; equal keys keep table order. */
+export function sort_by_name(users: readonly UserRecord[]): UserRecord[] {
+  const keyed = users.map((user, i) => ({ user, i, key: (user.name + " " + user.surname).toUpperCase() }));
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.i - b.i));
+  return keyed.map((k) => k.user);
+}
+
+function item_label(user: UserRecord): SafeHtml | string {
+  return user.name !== "" ? html`${user.name}<br>${user.surname}` : user.surname;
+}
+
+export interface UsersListDeps {
+  controller: ControllerApi;
+  directory: UserDirectory;
+  /** Draws the avatar of a user into an element. */
+  draw_avatar(element: HTMLElement, user: UserRecord): void;
+  /** Applies the stored presence of a user and answers his dot colour. */
+  presence_colour(user: UserRecord): string;
+  open_user(key: string): void;
+}
+
+export class UsersList {
+  readonly #d: UsersListDeps;
+
+  constructor(deps: UsersListDeps) {
+    this.#d = deps;
+  }
+
+  item(user: UserRecord): SafeHtml {
+    const key = id_key(user.id);
+    return this.#d.controller.fill_template("user", {
+      user_flex_container: html`id="${USER_ITEM_PREFIX}${key}" class="userFlexContainer" data-user-id="${key}"`,
+      user_container: html`id="user_container_${key}" class="userContainer" data-user-id="${key}"`,
+      user_avatar: html`id="user_avatar_${key}" class="userAvatar"`,
+      user_status: html`id="users_status_${key}" class="userStatusDot"`,
+      user_ext_a: html`class="userExt"`,
+      user_ext: user.extension,
+      user_label_a: html`class="userLabel"`,
+      user_label: item_label(user),
+    });
+  }
+
+  /** Replaces the list with every user of the table, then draws avatars and dots. */
+  draw(done?: () => void): void {
+    const c = this.#d.controller;
+    c.log("Drawing Users", "USERS.draw_users", 1);
+    const users = sort_by_name(this.#d.directory.ascending());
+    const items = users.map((u) => this.item(u));
+    c.load_template(join_html(items), "#users_list", "set", () => {
+      for (const user of users) {
+        const key = id_key(user.id);
+        const avatar = document.getElementById("user_avatar_" + key);
+        if (avatar) this.#d.draw_avatar(avatar, user);
+        const colour = this.#d.presence_colour(user);
+        const dot = document.getElementById("users_status_" + key);
+        if (dot) set_dot_colour(dot, colour);
+      }
+      c.attach_callback("#users_list", (evt) => this.#on_tap(evt));
+      done?.();
+    });
+  }
+
+  #on_tap(evt: Event): void {
+    const target = evt.target instanceof Element ? evt.target : null;
+    const item = target?.closest<HTMLElement>("[data-user-id]");
+    const key = item?.dataset.userId;
+    if (key) this.#d.open_user(key);
+  }
+
+  /** Shows the drawn items of the users matching the text (all of them for an empty text). */
+  filter(text: string): void {
+    const dir = this.#d.directory;
+    for (const user of dir.ascending()) {
+      const key = id_key(user.id);
+      const item = document.getElementById(USER_ITEM_PREFIX + key);
+      if (!item) continue;
+      const shown = text === "" || dir.matches(key, text);
+      if (item.hidden === shown) {
+        item.hidden = !shown;
+        item.classList.toggle("hidden", !shown);
+      }
+    }
+  }
+}
