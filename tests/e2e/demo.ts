@@ -3,23 +3,21 @@
 
 import http from "node:http";
 import https from "node:https";
-import { resolve } from "node:path";
-import { pathToFileURL } from "node:url";
-import { DIST_DIR, REPO_ROOT, assert_built } from "./prerequisites.ts";
+import type { Feature } from "../../demo-pbx/src/context.ts";
+import { default_features } from "../../demo-pbx/src/features.ts";
+import { start_demo_pbx, type DemoPbx } from "../../demo-pbx/src/main.ts";
+import type { SessionStore } from "../../demo-pbx/src/signin/sessions.ts";
+import { load_seed, type Seed, type SeedUser } from "../../demo-pbx/src/world/seed.ts";
+import { DIST_DIR, assert_built } from "./prerequisites.ts";
 
-interface DemoHandle {
-  url: string;
-  port: number;
-  close(): Promise<void>;
-  world: unknown;
-}
-type StartDemoPbx = (options: { port: number; tls: boolean; dist_dir: string; quiet: boolean }) => Promise<DemoHandle>;
-
-async function load_start(): Promise<StartDemoPbx> {
-  const entry = resolve(REPO_ROOT, "demo-pbx/src/main.ts");
-  const mod = (await import(pathToFileURL(entry).href)) as { start_demo_pbx?: unknown };
-  if (typeof mod.start_demo_pbx !== "function") throw new Error(`${entry} exports no start_demo_pbx`);
-  return mod.start_demo_pbx as StartDemoPbx;
+/** Carries the sign-ins of a stopped server into its successor, as a real PBX keeps its tokens over a restart. */
+function keep_sign_ins(sessions: SessionStore): Feature {
+  return {
+    name: "e2e-keep-sign-ins",
+    install(ctx) {
+      ctx.sessions = sessions;
+    },
+  };
 }
 
 export interface RawReply {
@@ -76,7 +74,7 @@ export class Pbx {
   running = true;
 
   constructor(
-    private readonly handle: DemoHandle,
+    private readonly handle: DemoPbx,
     readonly tls: boolean,
   ) {}
 
@@ -86,8 +84,11 @@ export class Pbx {
   get port(): number {
     return this.handle.port;
   }
-  get world(): unknown {
+  get world(): DemoPbx["world"] {
     return this.handle.world;
+  }
+  get sessions(): SessionStore {
+    return this.handle.ctx.sessions;
   }
 
   async close(): Promise<void> {
@@ -96,21 +97,21 @@ export class Pbx {
     await this.handle.close();
   }
 
-  /** Calls the scenario API; fails the test on an error status. */
-  async scenario(path: string, body?: unknown, method = "POST"): Promise<unknown> {
-    const res = await request_json(`${this.url}/demo/${path}`, method, body);
+  /** Runs a scenario action ("POST /demo/<name>"); fails the test on an error status. */
+  async scenario(name: string, params: Record<string, unknown> = {}): Promise<unknown> {
+    const res = await request_json(`${this.url}/demo/${name}`, "POST", params);
     if (res.status < 200 || res.status >= 300) {
-      throw new Error(`scenario ${path} answered ${res.status}: ${JSON.stringify(res.data)}`);
+      throw new Error(`scenario ${name} answered ${res.status}: ${JSON.stringify(res.data)}`);
     }
-    return res.data;
+    return (res.data as { result?: unknown } | null)?.result;
   }
 
-  /** Back to the seeded company, every stream and fault cleared. */
+  /** Back to the seeded company, every fault and paused stream cleared. */
   async reset(): Promise<void> {
-    await this.scenario("reset", {});
+    await this.scenario("reset");
   }
 
-  /** Pushes an event on the streams of one user. */
+  /** Pushes an event on every open stream of one user. */
   async push_event(user_id: string, event: PbxEventBody): Promise<void> {
     await this.scenario("event", { user_id, event });
   }
@@ -120,7 +121,7 @@ export class Pbx {
     await this.scenario("stream/drop", { user_id });
   }
 
-  /** Keeps the user's streams open but silent (no pings, no events) until resumed. */
+  /** Keeps the user's streams open but silent (no pings, events held) until resumed. */
   async pause_stream(user_id: string): Promise<void> {
     await this.scenario("stream/pause", { user_id });
   }
@@ -133,11 +134,68 @@ export class Pbx {
   async fault_next(match: { method?: string; path: string }, status: number, body: string): Promise<void> {
     await this.scenario("fault", { ...match, status, body });
   }
+
+  /** Changes one capability of a user, as an administrator would; the PBX tells him by event "5". */
+  async set_capability(user_id: string, name: string, value: boolean | number | string | null): Promise<void> {
+    await this.scenario("capability", { user_id, name, value });
+  }
+
+  /** Edits a user's record, as an administrator would; every user is told by event "13". */
+  async edit_user(user_id: string, edit: Record<string, string | null>): Promise<void> {
+    await this.scenario("user/edit", { user_id, ...edit });
+  }
 }
 
-export async function start_pbx(options: { tls: boolean; port?: number | undefined }): Promise<Pbx> {
+export async function start_pbx(options: { tls: boolean; port?: number | undefined; keep_sign_ins?: SessionStore }): Promise<Pbx> {
   assert_built();
-  const start = await load_start();
-  const handle = await start({ port: options.port ?? 0, tls: options.tls, dist_dir: DIST_DIR, quiet: true });
+  const handle = await start_demo_pbx({
+    port: options.port ?? 0,
+    tls: options.tls,
+    dist_dir: DIST_DIR,
+    quiet: true,
+    ...(options.keep_sign_ins ? { features: [keep_sign_ins(options.keep_sign_ins), ...default_features()] } : {}),
+  });
   return new Pbx(handle, options.tls);
+}
+
+/** A seeded user who can sign in. */
+export interface DemoUser {
+  username: string;
+  password: string;
+  id: string;
+  extension: string;
+  /** Name and surname, as the client shows them. */
+  display_name: string;
+  record: SeedUser;
+}
+
+/** The client's display name: name and surname, either alone, else the e-mail address. */
+function display_name(u: SeedUser): string {
+  const surname = u.surname ?? "";
+  const both = [u.name, surname].filter((x) => x !== "").join(" ");
+  return both || u.email;
+}
+
+let seed_cache: Seed | null = null;
+
+/** The seed's colleagues who can sign in: `a` and `b` are the first two, `all` the whole directory. */
+export function demo_users(): { a: DemoUser; b: DemoUser; signable: DemoUser[]; all: SeedUser[] } {
+  seed_cache ??= load_seed();
+  const seed = seed_cache;
+  const signable: DemoUser[] = [];
+  for (const login of seed.logins) {
+    const record = seed.users.find((u) => u.id === login.user_id);
+    if (!record || record.level >= 12) continue;
+    signable.push({
+      username: login.username,
+      password: login.password,
+      id: String(record.id),
+      extension: record.extension,
+      display_name: display_name(record),
+      record,
+    });
+  }
+  const [a, b] = signable;
+  if (!a || !b) throw new Error("the seed needs two colleagues who can sign in");
+  return { a, b, signable, all: seed.users };
 }

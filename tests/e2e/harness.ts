@@ -156,8 +156,9 @@ export class Session {
     await this.pbx.close();
   }
 
+  /** Starts the demo PBX again on the same port; the sign-ins made before the stop stay valid. */
   async restart_pbx(): Promise<void> {
-    this.#pbx = await start_pbx({ tls: this.options.tls ?? false, port: this.pbx.port });
+    this.#pbx = await start_pbx({ tls: this.options.tls ?? false, port: this.pbx.port, keep_sign_ins: this.pbx.sessions });
   }
 }
 
@@ -207,9 +208,11 @@ export function rgb(hex: string): string {
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
 
+export const START_PAGE = "/html/index.html";
+
 /** Opens the client's start page. */
 export async function open_app(page: Page, pbx: Pbx): Promise<void> {
-  await page.goto(pbx.url + "/", { waitUntil: "domcontentloaded" });
+  await page.goto(pbx.url + START_PAGE, { waitUntil: "domcontentloaded" });
 }
 
 /** Types the credentials into the login form and taps LOGIN. */

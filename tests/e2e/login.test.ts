@@ -71,7 +71,7 @@ describe("first start", () => {
   });
 
   it("shows the empty form; LOGIN reaches home with the own name and extension and the first-start guide", async () => {
-    const { a } = demo_users(session.pbx);
+    const { a } = demo_users();
     const phone = await session.phone();
     const page = await phone.page();
     const sign_ins = watch_requests(page, is_sign_in);
@@ -109,7 +109,7 @@ describe("first start", () => {
   });
 
   it("keeps neither the password nor the token in the clear, in storage, console or logs", async () => {
-    const { a } = demo_users(session.pbx);
+    const { a } = demo_users();
     const phone = await session.phone();
     const page = await phone.page();
     const sign_ins = watch_requests(page, is_sign_in);
@@ -121,7 +121,7 @@ describe("first start", () => {
 
 describe("second start", () => {
   it("signs in by itself with the stored token in the query and shows no guide", async () => {
-    const { a } = demo_users(session.pbx);
+    const { a } = demo_users();
     const phone = await session.phone();
     const first = await phone.page();
     const first_sign_in = watch_requests(first, is_sign_in);
@@ -146,7 +146,7 @@ describe("second start", () => {
   });
 
   it("prints the time from opening the page to the live home screen", async () => {
-    const { a } = demo_users(session.pbx);
+    const { a } = demo_users();
     const phone = await session.phone();
     const first = await phone.page();
     await open_app(first, session.pbx);
@@ -171,7 +171,7 @@ describe("second start", () => {
 
 describe("logout", () => {
   it("restarts on a pre-filled form that waits for LOGIN", async () => {
-    const { a } = demo_users(session.pbx);
+    const { a } = demo_users();
     const phone = await session.phone();
     const page = await phone.page();
     const sign_ins = watch_requests(page, is_sign_in);
@@ -204,7 +204,7 @@ describe("logout", () => {
 
 describe("refused sign-in", () => {
   it("shows the server's text under the error title; the form stays for a second try", async () => {
-    const { a } = demo_users(session.pbx);
+    const { a } = demo_users();
     const phone = await session.phone();
     const page = await phone.page();
     await open_app(page, session.pbx);
@@ -232,7 +232,7 @@ describe("refused sign-in", () => {
   });
 
   it("shows the generic text when the reply has no body", async () => {
-    const { a } = demo_users(session.pbx);
+    const { a } = demo_users();
     await session.pbx.fault_next({ method: "POST", path: "/ng/mobile.php" }, 500, "");
     const phone = await session.phone();
     const page = await phone.page();
@@ -245,7 +245,7 @@ describe("refused sign-in", () => {
 
 describe("start without network", () => {
   it("shows only the offline screen, sends nothing, and RETRY restarts once online", async () => {
-    const { a } = demo_users(session.pbx);
+    const { a } = demo_users();
     const phone = await session.phone();
     const page = await phone.page();
     const net = await go_offline(phone);

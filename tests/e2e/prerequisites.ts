@@ -11,8 +11,8 @@ export const DIST_DIR = resolve(REPO_ROOT, "dist");
 
 /** Throws when the client has not been built. */
 export function assert_built(): void {
-  if (!existsSync(resolve(DIST_DIR, "index.html"))) {
-    throw new Error(`The built client is missing (${DIST_DIR}/index.html): run npm run build first.`);
+  if (!existsSync(resolve(DIST_DIR, "html", "index.html"))) {
+    throw new Error(`The built client is missing (${DIST_DIR}/html/index.html): run npm run build first.`);
   }
 }
 

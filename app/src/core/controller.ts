@@ -26,7 +26,7 @@ import { empty_slots, type ModuleFactory, type ModuleSlots } from "./modules.ts"
 import type { NativeHooks } from "./native-hooks.ts";
 import { DEFAULT_BUILD_SETTINGS } from "./build-settings-loader.ts";
 import { EXPLICIT_LOGOUT, FIRST_TIME_OPEN, web_key_value_store, type KeyValueStore } from "./local-keys.ts";
-import { NO_SECRET_STORE, web_secret_store, type SecretStore } from "./credential-store.ts";
+import { web_secret_store, type SecretStore } from "./credential-store.ts";
 import { request_sign_out } from "./sign-in-service.ts";
 import { DEFAULT_OS } from "./app-defaults.ts";
 import { flag, synthetic_call_event } from "./call-intent.ts";
@@ -858,7 +858,7 @@ export class Controller implements ControllerApi {
     return decode_special_chars(text, plain);
   }
 
-  resize_image(file: File, max_width?: number, max_height?: number, quality?: number): Promise<File> {
+  reduce_image(file: File, max_width?: number, max_height?: number, quality?: number): Promise<File> {
     return reduce_image(file, max_width, max_height, quality);
   }
 }

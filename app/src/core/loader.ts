@@ -98,7 +98,10 @@ export class Loader implements LoaderModule {
     const text = template.toString();
     if (!text) return template;
     // The template is the application's markup and every value is escaped or already SafeHtml.
-    return DANGEROUSLY_trust_app_markup(fill_text(text, values ?? {}));
+    const filled = fill_text(text, values ?? {}, (key) =>
+      this.controller.log("Template " + name + ": a plain value for " + key + " cannot stand inside a tag; left out", "Loader.fill_template", 0),
+    );
+    return DANGEROUSLY_trust_app_markup(filled);
   }
 
   load_template(markup: SafeHtml, target: string | Element, mode: LoadMode = "set", done?: () => void): void {

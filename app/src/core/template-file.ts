@@ -20,6 +20,21 @@ export function parse_templates(file: string): ParsedTemplate[] {
 
 const PLACEHOLDER = /\{\{%_([^{}]*?)\}\}/gi;
 
+/** Where a placeholder stands: element content, a quoted attribute value, or bare inside a tag. */
+export type SlotContext = "content" | "attr_value" | "tag";
+
+export function slot_context(text: string, index: number): SlotContext {
+  const open = text.lastIndexOf("<", index - 1);
+  if (open < 0 || open < text.lastIndexOf(">", index - 1)) return "content";
+  let quote: string | null = null;
+  for (let i = open; i < index; i++) {
+    const c = text[i];
+    if (quote === null && (c === '"' || c === "'")) quote = c;
+    else if (c === quote) quote = null;
+  }
+  return quote === null ? "tag" : "attr_value";
+}
+
 /**
  * A value as it enters a template: SafeHtml as it is, anything else escaped. Braces are written
  * as character references so that a value can never be taken for a slot by later processing.
@@ -30,17 +45,41 @@ export function template_value(value: unknown): string {
 }
 
 /**
+ * Bare inside a tag a value is read as attributes, and escaping cannot stop "x onclick=..." there:
+ * only SafeHtml or plain words (attribute names such as "disabled") may stand in that place.
+ */
+const BARE_WORDS = /^[\w\s-]*$/;
+
+function accepted_in_tag(value: unknown): boolean {
+  return is_safe_html(value) || value === undefined || value === null || BARE_WORDS.test(String(value));
+}
+
+/**
  * Replaces every placeholder whose key is among the values (any letter case; the first key given
  * wins when two differ only in case). One pass: inserted values are never searched for
- * placeholders. Placeholders of other keys stay.
+ * placeholders. Placeholders of other keys stay. A plain value refused inside a tag is left out
+ * and reported through `on_refused`.
  */
-export function fill_text(text: string, values: Readonly<Record<string, unknown>>): string {
+export function fill_text(
+  text: string,
+  values: Readonly<Record<string, unknown>>,
+  on_refused?: (key: string) => void,
+): string {
   if (!text) return text;
-  const by_key = new Map<string, string>();
+  const by_key = new Map<string, unknown>();
   for (const [key, value] of Object.entries(values)) {
     const folded = key.toLowerCase();
-    if (!by_key.has(folded)) by_key.set(folded, template_value(value));
+    if (!by_key.has(folded)) by_key.set(folded, value);
   }
   if (by_key.size === 0) return text;
-  return text.replace(PLACEHOLDER, (whole: string, key: string) => by_key.get(key.toLowerCase()) ?? whole);
+  return text.replace(PLACEHOLDER, (whole: string, key: string, offset: number) => {
+    const folded = key.toLowerCase();
+    if (!by_key.has(folded)) return whole;
+    const value = by_key.get(folded);
+    if (!accepted_in_tag(value) && slot_context(text, offset) === "tag") {
+      on_refused?.(key);
+      return "";
+    }
+    return template_value(value);
+  });
 }

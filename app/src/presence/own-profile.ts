@@ -76,7 +76,7 @@ export class OwnProfile {
       set_text("#user_settings_ext", c.get_username());
       set_text("#user_settings_phrase", own.phrase);
       this.#avatar("user_settings_avatar", own);
-      set_text("#app_logout_label", c.lang("logout"));
+      set_text("#app_logout_label", c.lang("home_sign_out"));
       c.attach_callback("#user_settings_avatar", () => this.open_picture_menu());
       c.attach_callback("#user_settings_area_back_button", () => c.change_tab("#home_area", "#home_tab"));
       c.attach_callback("#user_settings_phrase", () => this.open_phrase_dialog());
@@ -118,7 +118,7 @@ export class OwnProfile {
     const own = this.#own();
     if (!own) return;
     const hint = c.lang("user_status_phrase");
-    const body = html`<label class="visuallyHidden" for="${PHRASE_INPUT_ID}">${hint}</label><textarea id="${PHRASE_INPUT_ID}" class="phraseInput" rows="3" placeholder="${hint}">${own.phrase}</textarea>`;
+    const body = html`<label class="visually_hidden" for="${PHRASE_INPUT_ID}">${hint}</label><textarea id="${PHRASE_INPUT_ID}" class="phraseInput" rows="3" placeholder="${hint}">${own.phrase}</textarea>`;
     c.fill_modal(c.lang("status_phrase_title"), body, {
       yes: { type: "success", text: c.lang("save"), callback: () => this.#save_phrase() },
       no: { type: "cancel", text: c.lang("cancel"), callback: () => c.close_modal() },
@@ -138,7 +138,8 @@ export class OwnProfile {
     c.send_command_rest({ url, method: "PUT" }).then(
       () => {
         c.alert(c.lang("phrase_changed_successful"), "success");
-        own.phrase = text;
+        const current = this.#own();
+        if (current) current.phrase = text;
       },
       () => {
         // The screen keeps the typed text; the record keeps the old phrase for the next dialog.

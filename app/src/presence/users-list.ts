@@ -44,7 +44,7 @@ export class UsersList {
       user_flex_container: html`id="${USER_ITEM_PREFIX}${key}" class="userFlexContainer" data-user-id="${key}"`,
       user_container: html`id="user_container_${key}" class="userContainer" data-user-id="${key}"`,
       user_avatar: html`id="user_avatar_${key}" class="userAvatar"`,
-      user_status: html`id="users_status_${key}" class="userStatusDot"`,
+      user_status: html`id="users_status_${key}" class="status_dot userStatusDot"`,
       user_ext_a: html`class="userExt"`,
       user_ext: user.extension,
       user_label_a: html`class="userLabel"`,

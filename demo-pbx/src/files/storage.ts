@@ -24,9 +24,9 @@ export function safe_display_name(name: string): string {
 export class FileStore {
   private constructor(readonly root: string) {}
 
-  /** A fresh, private folder under the system's temporary folder; removed by `close`. */
-  static create(): FileStore {
-    return new FileStore(resolve(mkdtempSync(join(tmpdir(), "demo-pbx-files-"))));
+  /** A fresh, private folder (under the system's temporary folder by default); removed by `close`. */
+  static create(parent = tmpdir()): FileStore {
+    return new FileStore(resolve(mkdtempSync(join(parent, "demo-pbx-files-"))));
   }
 
   /** Stores the bytes and answers the stored name. */

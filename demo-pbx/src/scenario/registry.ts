@@ -1,5 +1,5 @@
 // Scenario actions: named operations a test or the control page runs through the scenario API
-// ("POST /demo/api/actions/<name>" with a JSON body). Each feature registers its own; the page
+// ("POST /demo/<name>" with a JSON body; a name is one or two lower-case words joined by "/"). Each feature registers its own; the page
 // draws a form for every action marked for it from the field descriptions.
 import * as v from "valibot";
 import { check } from "../http/body.ts";
@@ -33,11 +33,13 @@ export interface ScenarioActionInfo {
   fields: ScenarioField[];
 }
 
+const ACTION_NAME = /^[a-z][a-z0-9_]{0,40}(\/[a-z][a-z0-9_]{0,40})?$/;
+
 export class ScenarioRegistry {
   private readonly actions = new Map<string, ScenarioAction>();
 
   register<S extends v.GenericSchema>(action: ScenarioAction<S>): void {
-    if (!/^[a-z][a-z0-9_]{0,40}$/.test(action.name)) throw new Error(`scenario name ${action.name} is not lower snake case`);
+    if (!ACTION_NAME.test(action.name)) throw new Error(`scenario name ${action.name} must be one or two lower-case words joined by "/"`);
     if (this.actions.has(action.name)) throw new Error(`scenario ${action.name} registered twice`);
     this.actions.set(action.name, action as unknown as ScenarioAction);
   }

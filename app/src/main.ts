@@ -1,0 +1,16 @@
+// The entry sequence: the settings of the build, the Controller, the Language, the login screen.
+
+import { load_build_settings } from "./core/build-settings-loader.ts";
+import { Controller } from "./core/controller.ts";
+import { module_factory } from "./core/module-factory.ts";
+import { Language } from "./core/language.ts";
+import { LoginScreen } from "./core/login-screen.ts";
+
+async function main(): Promise<void> {
+  const build_settings = await load_build_settings();
+  const controller = new Controller({ factory: module_factory, build_settings });
+  const language = new Language(await controller.device_language_code());
+  await new LoginScreen(language, controller).start();
+}
+
+void main();

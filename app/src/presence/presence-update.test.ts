@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from "vitest";
+import { DANGEROUSLY_trust_app_markup } from "../shared/safe-html.ts";
+import { set_inner_html } from "../shared/html-sink.ts";
+import type { UserRecord } from "../shared/records/user.ts";
+import { UserDirectory } from "./directory.ts";
+import { apply_presence, apply_snapshot, type PresenceHooks } from "./presence-update.ts";
+import { PRESENCE_FAMILIES, RINGING_MARK } from "./presence-views.ts";
+
+/** A colour as the DOM serialises it back from an inline style. */
+function css(colour: string): string {
+  const probe = document.createElement("span");
+  probe.style.backgroundColor = colour;
+  return probe.style.backgroundColor;
+}
+const RED = css("#EE4E4E");
+const GREEN = css("#23CE7E");
+const ORANGE = css("#FFA418");
+
+/** Every family's dot and avatar for the given users, as the screens draw them. */
+function draw_families(ids: string[]): void {
+  const parts = ids.flatMap((id) => PRESENCE_FAMILIES.map((f) => `<span id="${f.dot}${id}"></span><span id="${f.avatar}${id}"></span>`));
+  set_inner_html(document.body, DANGEROUSLY_trust_app_markup(parts.join("")));
+}
+
+const dot = (prefix: string, id: string) => document.getElementById(prefix + id) as HTMLElement;
+
+let dir: UserDirectory;
+let lines: string[];
+let phrases: string[];
+let applied: [string, string, boolean][];
+let hooks: PresenceHooks;
+
+beforeEach(() => {
+  dir = new UserDirectory(() => "");
+  dir.load(
+    [
+      { id: 12, extension: "212", name: "Ann", surname: "Lee", av_status: 2, chat_status: 0, phrase: "old" },
+      { id: 15, extension: "215", name: "Bob", surname: "Bay", av_status: 2, chat_status: 0 },
+      { id: 7, extension: "207", name: "Own", surname: "User", av_status: 2, chat_status: 0 },
+    ],
+    [],
+    "207",
+  );
+  lines = [];
+  phrases = [];
+  applied = [];
+  hooks = {
+    log: (l) => lines.push(l),
+    own_phrase_changed: (p) => phrases.push(p),
+    presence_applied: (u: UserRecord, c, d) => applied.push([String(u.id), c, d]),
+  };
+  draw_families(["12", "15", "7"]);
+});
+
+describe("a single presence update", () => {
+  it("colours the user's dots in every family and answers the colour", () => {
+    expect(apply_presence(dir, { subscribed_id: "12", name: "Ann", surname: "Lee", av_status: 4, chat_status: 1 }, true, hooks)).toBe("#EE4E4E");
+    for (const f of PRESENCE_FAMILIES) {
+      expect(dot(f.dot, "12").style.backgroundColor).toBe(RED);
+      expect(dot(f.avatar, "12").style.opacity).toBe("0.2");
+    }
+    expect(dot("users_status_", "15").style.backgroundColor).toBe("");
+    expect(dir.get(12)).toMatchObject({ av_status: 4, chat_status: 1 });
+    expect(lines).toEqual(["SUBSCRIPTION EVENT => ID: 12 - USER: Ann Lee - AV STATUS: 4 - CHAT STATUS: ON"]);
+  });
+
+  it("copies name, surname and phrase from event 2 only, absent texts becoming empty", () => {
+    apply_presence(dir, { subscribed_id: 12, name: "Anna", av_status: 2, chat_status: 0 }, false, hooks);
+    expect(dir.get(12)).toMatchObject({ name: "Anna", surname: "", phrase: "" });
+    apply_presence(dir, { id: 15, name: "Ignored", av_status: 4, chat_status: 0 }, false, hooks);
+    expect(dir.get(15)?.name).toBe("Bob");
+    expect(phrases).toEqual([]);
+    apply_presence(dir, { subscribed_id: 7, name: "Own", surname: "User", phrase: "at lunch", av_status: 2, chat_status: 0 }, false, hooks);
+    expect(phrases).toEqual(["at lunch"]);
+  });
+
+  it.each([
+    ["not a user", { subscribed_type: 1, subscribed_id: 12, av_status: 4, chat_status: 1 }],
+    ["unknown user", { subscribed_id: 99, av_status: 4, chat_status: 1 }],
+    ["no id", { av_status: 4 }],
+    ["not an object", "12,0,4"],
+  ])("ignores %s and answers black", (_label, update) => {
+    expect(apply_presence(dir, update, true, hooks)).toBe("black");
+    expect(dir.get(12)).toMatchObject({ av_status: 2, chat_status: 0 });
+    expect(dot("users_status_", "12").style.backgroundColor).toBe("");
+    expect(lines).toEqual([]);
+  });
+
+  it("keeps the dots of a code without colour and answers black", () => {
+    apply_presence(dir, { id: 12, av_status: 5, chat_status: 0 }, false, hooks);
+    expect(apply_presence(dir, { id: 12, av_status: 6, chat_status: 0 }, false, hooks)).toBe("black");
+    expect(dot("chat_user_status_", "12").style.backgroundColor).toBe(ORANGE);
+    expect(applied.at(-1)).toEqual(["12", "black", false]);
+  });
+
+  it("marks a ringing user's list and recent-contacts avatars, keeps his dots, and clears the mark on the next listed code", () => {
+    apply_presence(dir, { id: 12, av_status: 4, chat_status: 0 }, false, hooks);
+    expect(apply_presence(dir, { id: 12, av_status: 3, chat_status: 0 }, false, hooks)).toBe("#23CE7E");
+    expect(dot("users_status_", "12").style.backgroundColor).toBe(RED);
+    expect(dot("user_avatar_", "12").classList.contains(RINGING_MARK)).toBe(true);
+    expect(dot("widget_user_avatar_", "12").classList.contains(RINGING_MARK)).toBe(true);
+    expect(dot("chat_avatar_", "12").classList.contains(RINGING_MARK)).toBe(false);
+
+    apply_presence(dir, { id: 12, av_status: 2, chat_status: 0 }, false, hooks);
+    expect(dot("users_status_", "12").style.backgroundColor).toBe(GREEN);
+    for (const f of PRESENCE_FAMILIES) expect(dot(f.avatar, "12").classList.contains(RINGING_MARK)).toBe(false);
+  });
+
+  it("removes the users-list ringing mark even for a code without colour", () => {
+    apply_presence(dir, { id: 12, av_status: 3, chat_status: 0 }, false, hooks);
+    apply_presence(dir, { id: 12, av_status: 0, chat_status: 0 }, false, hooks);
+    expect(dot("user_avatar_", "12").classList.contains(RINGING_MARK)).toBe(false);
+    expect(dot("widget_user_avatar_", "12").classList.contains(RINGING_MARK)).toBe(true);
+  });
+});
+
+describe("a presence snapshot", () => {
+  it("applies one update per user in ascending id, later records replacing earlier ones", () => {
+    const changed = apply_snapshot(dir, "15,1,4;12,0,2;99,0,4;12,1,4;", hooks);
+    expect(changed).toBe(2);
+    expect(lines).toEqual([
+      "SUBSCRIPTION EVENT => ID: 12 - USER: Ann Lee - AV STATUS: 4 - CHAT STATUS: ON",
+      "SUBSCRIPTION EVENT => ID: 15 - USER: Bob Bay - AV STATUS: 4 - CHAT STATUS: ON",
+    ]);
+    expect(dot("spec_chat_user_status_", "15").style.backgroundColor).toBe(RED);
+    expect(dot("widget_user_avatar_", "12").style.opacity).toBe("0.2");
+  });
+
+  it("restyles unchanged users without logging them, so late-drawn elements still get their colour", () => {
+    apply_snapshot(dir, "12,0,4", hooks);
+    set_inner_html(document.body, DANGEROUSLY_trust_app_markup(`<span id="chat_user_status_12"></span>`));
+    lines.length = 0;
+    expect(apply_snapshot(dir, "12,0,4", hooks)).toBe(0);
+    expect(lines).toEqual([]);
+    expect(dot("chat_user_status_", "12").style.backgroundColor).toBe(RED);
+  });
+
+  it("ignores a snapshot that is no text", () => {
+    expect(apply_snapshot(dir, 42, hooks)).toBe(0);
+    expect(apply_snapshot(dir, undefined, hooks)).toBe(0);
+  });
+});

@@ -1,0 +1,302 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from "vitest";
+import { AppEvents, CallManagerEvents, ChatEvents, SettingsEvents, UserEvents } from "../shared/events.ts";
+import { AVATAR_PALETTE } from "./palette.ts";
+import { Users } from "./users.ts";
+import { FakeController, FRAME_MARKUP, load_partials, settle } from "./testing/fake-controller.ts";
+
+const HOSTILE = "<img src=x onerror=alert(1)>";
+
+function css(colour: string): string {
+  const probe = document.createElement("span");
+  probe.style.backgroundColor = colour;
+  return probe.style.backgroundColor;
+}
+
+function seed(): Record<string, unknown>[] {
+  return [
+    { id: 7, extension: "207", name: "Zoe", surname: "Own", email: "", phrase: "busy day", av_status: 2, chat_status: 0, level: 0, has_avatar: false },
+    { id: 12, extension: "212", name: "ann", surname: "Lee", email: "ann@x.it", av_status: 4, chat_status: 1, level: 0, numoffice: "0612", nummobile: "333 1212", has_avatar: true },
+    { id: 15, extension: "215", name: "", surname: "Bailey", email: "", av_status: 6, chat_status: 0, level: 12 },
+    { id: 3, extension: "203", name: "Carl", surname: "Ash", email: "", av_status: 2, chat_status: 0, level: 0 },
+  ];
+}
+
+let c: FakeController;
+let module: Users;
+
+function own_phrase(): unknown {
+  return (module.get_user("7") as { phrase?: unknown }).phrase;
+}
+
+function start(users: unknown[] = seed(), ext = "207"): Users {
+  load_partials(["users_area", "user_info_area", "user_settings_area", "no_user_found"], FRAME_MARKUP);
+  c = new FakeController();
+  module = new Users(c.api, "tok", ext, { users, departments: [] });
+  return module;
+}
+
+const byId = (id: string) => document.getElementById(id) as HTMLElement;
+const click = (id: string) => byId(id).dispatchEvent(new MouseEvent("click", { bubbles: true }));
+const list_ids = () => [...document.querySelectorAll<HTMLElement>("#users_list [data-user-id].userFlexContainer")].map((e) => e.dataset.userId);
+const shown_ids = () =>
+  [...document.querySelectorAll<HTMLElement>("#users_list .userFlexContainer")].filter((e) => !e.hidden).map((e) => e.dataset.userId);
+
+beforeEach(() => {
+  document.body.replaceChildren();
+});
+
+describe("own headers and profile", () => {
+  it("fills the home header at once and the profile on CAPS_LOADED, then ends the loading screen", () => {
+    start();
+    expect(byId("user_name_nav").textContent).toBe("Zoe Own");
+    expect(byId("user_ext_nav").textContent).toBe("207");
+    expect(byId("own_users_status_7").hidden).toBe(false);
+    expect(byId("user_avatar_nav").textContent).toBe("ZO");
+    expect(byId("loading_screen").hidden).toBe(false);
+
+    c.user_event(SettingsEvents.CAPS_LOADED);
+    expect(byId("user_settings_name").textContent).toBe("Zoe Own (207)");
+    expect(byId("user_settings_ext").textContent).toBe("ann.lee");
+    expect(byId("user_settings_phrase").textContent).toBe("busy day");
+    expect(byId("loading_screen").hidden).toBe(true);
+    click("user_settings_tab");
+    expect(c.tabs.at(-1)).toEqual({ screen: "#user_settings_area", button: "#user_settings_tab", hide_footer: true });
+  });
+
+  it("shows the no-user layer when the sign-in extension is not in the directory, and RETRY reloads", () => {
+    start(seed(), "999");
+    expect(byId("no_user_found").hidden).toBe(false);
+    expect(byId("no_user_found_text").textContent).toBe("no_user_found");
+    expect(byId("loading_screen").hidden).toBe(true);
+    click("no_user_found_retry");
+    expect(c.reloads).toBe(1);
+  });
+
+  it("updates the profile phrase line when event 2 brings the own user a new phrase", () => {
+    start();
+    c.emit({ event: "2", subscribed_type: 0, subscribed_id: 7, name: "Zoe", surname: "Own", phrase: "at lunch", av_status: 2, chat_status: 0 });
+    expect(byId("user_settings_phrase").textContent).toBe("at lunch");
+  });
+});
+
+describe("status phrase dialog", () => {
+  function open_dialog(text: string): void {
+    c.user_event(SettingsEvents.CAPS_LOADED);
+    click("user_settings_phrase");
+    const field = document.querySelector<HTMLTextAreaElement>("#modal_text textarea");
+    if (!field) throw new Error("no phrase field");
+    expect(field.value).toBe("busy day");
+    field.value = text;
+    c.modal?.buttons.yes?.callback?.(new Event("click"));
+  }
+
+  it("sends nothing when the text did not change", () => {
+    start();
+    open_dialog("busy day");
+    expect(c.sent).toEqual([]);
+    expect(c.modal).toBeNull();
+  });
+
+  it("sends the new phrase percent-encoded, shows it at once and stores it when the PBX agrees", async () => {
+    start();
+    open_dialog("out & back 5");
+    expect(c.sent_urls()).toEqual(["PUT entities/users/7/settings/phrase/?value=out%20%26%20back%205"]);
+    expect(byId("user_settings_phrase").textContent).toBe("out & back 5");
+    c.sent[0]?.resolve({});
+    await settle();
+    expect(c.alerts).toEqual([{ text: "phrase_changed_successful", kind: "success" }]);
+    expect(own_phrase()).toBe("out & back 5");
+  });
+
+  it("keeps the old phrase in the record when the request fails", async () => {
+    start();
+    open_dialog("new one");
+    c.sent[0]?.reject(new Error("x"));
+    await settle();
+    expect(c.alerts).toEqual([]);
+    expect(byId("user_settings_phrase").textContent).toBe("new one");
+    expect(own_phrase()).toBe("busy day");
+  });
+});
+
+describe("users list", () => {
+  it("draws every user sorted by name in capitals, once, with dots and avatars restyled by id", () => {
+    const users = start();
+    users.cb_open_users();
+    expect(c.current_tab).toBe("#users_area");
+    expect(list_ids()).toEqual(["15", "12", "3", "7"]);
+    expect(byId("users_status_12").style.backgroundColor).toBe(css("#EE4E4E"));
+    expect(byId("users_status_15").style.backgroundColor).toBe(css("black"));
+    expect(byId("user_avatar_12").style.opacity).toBe("0.2");
+    expect(byId("user_avatar_12").style.backgroundImage).toContain("entities/users/12/avatar?");
+    expect(byId("user_avatar_3").textContent).toBe("CA");
+    expect(byId("user_avatar_3").style.backgroundColor).toBe(css(AVATAR_PALETTE[3] as string));
+    expect(byId("user_flex_container_15").querySelector(".userLabel")?.innerHTML).toBe("Bailey");
+    expect(byId("user_flex_container_3").querySelector(".userLabel")?.innerHTML).toBe("Carl<br>Ash");
+
+    byId("user_avatar_3").dataset.marker = "first drawing";
+    c.tabs.length = 0;
+    users.cb_open_users();
+    expect(byId("user_avatar_3").dataset.marker).toBe("first drawing");
+  });
+
+  it("restyles drawn items on presence events without redrawing them", () => {
+    const users = start();
+    users.cb_open_users();
+    const item = byId("user_flex_container_3");
+    c.emit({ event: "ping", user_status: "3,1,5;12,0,3;" });
+    expect(byId("user_flex_container_3")).toBe(item);
+    expect(byId("users_status_3").style.backgroundColor).toBe(css("#FFA418"));
+    expect(byId("user_avatar_3").style.opacity).toBe("0.2");
+    expect(byId("user_avatar_12").classList.contains("userAvatarRinging")).toBe(true);
+    c.emit({ event: "27", user_status: "12,0,8" });
+    expect(byId("users_status_12").style.backgroundColor).toBe(css("#0093F0"));
+    expect(byId("user_avatar_12").classList.contains("userAvatarRinging")).toBe(false);
+  });
+
+  it("filters at every key by name in any case or by number, and clearing shows all", () => {
+    const users = start();
+    users.cb_open_users();
+    const search = byId("user_search") as HTMLInputElement;
+    const type = (text: string, evt = "keyup") => {
+      search.value = text;
+      search.dispatchEvent(new Event(evt));
+    };
+    type("LEE");
+    expect(shown_ids()).toEqual(["12"]);
+    type("21", "search");
+    expect(shown_ids()).toEqual(["15", "12"]);
+    type("1212", "input");
+    expect(shown_ids()).toEqual(["12"]);
+    type("");
+    expect(shown_ids()).toEqual(["15", "12", "3", "7"]);
+  });
+
+  it("draws the list again with a user's new data after event 13, giving him the first palette colour", async () => {
+    const users = start();
+    users.cb_open_users();
+    c.replies.push({
+      match: /^entities\/users\/3\?$/,
+      reply: () => Promise.resolve({ user: { id: 3, extension: "203", name: "Aaron", surname: "Ash", av_status: 4, chat_status: 0 } }),
+    });
+    c.emit({ event: "13", entity_type: "0", entity_id: 3 });
+    c.emit({ event: "13", entity_type: "1", entity_id: 12 });
+    await settle();
+    expect(c.sent_urls()).toEqual(["GET entities/users/3?"]);
+    expect(list_ids()).toEqual(["15", "3", "12", "7"]);
+    expect(byId("user_avatar_3").style.backgroundColor).toBe(css(AVATAR_PALETTE[0] as string));
+    expect(byId("users_status_3").style.backgroundColor).toBe(css("#EE4E4E"));
+  });
+
+  it("returns to the dialling screen when opened from there, else home", () => {
+    start();
+    click("quick_users_tab");
+    click("users_area_back_button");
+    expect(c.tabs.at(-1)?.screen).toBe("#call_area");
+    click("users_tab");
+    click("users_area_back_button");
+    expect(c.tabs.at(-1)?.screen).toBe("#home_area");
+  });
+});
+
+describe("a colleague's card", () => {
+  it("shows numbers and e-mail, and its actions publish the call and the chat", () => {
+    const users = start();
+    users.cb_open_users();
+    click("user_container_12");
+    expect(c.tabs.at(-1)).toEqual({ screen: "#user_info_area", button: "#user_info_tab", hide_footer: true });
+    expect(byId("user_info_name").textContent).toBe("ann Lee");
+    expect(byId("user_info_status").style.backgroundColor).toBe(css("#EE4E4E"));
+    const rows = [...byId("user_info_num_list").children] as HTMLElement[];
+    expect(rows.filter((r) => !r.hidden).map((r) => r.textContent?.trim())).toEqual(["212", "0612", "333 1212"]);
+    expect(byId("user_info_email_list").textContent?.trim()).toBe("ann@x.it");
+    expect(byId("user_info_email").hidden).toBe(false);
+
+    click("user_info_call");
+    click("user_info_chat");
+    click("user_info_email");
+    expect(c.published_named(AppEvents.CALL_ACTION)).toEqual([{ action: CallManagerEvents.CALL, num: "212" }]);
+    expect(c.published_named(ChatEvents.OPEN_CHAT)).toEqual([{ target_id: "12", from: "#user_info_" }]);
+    expect(c.opened).toEqual(["mailto:ann@x.it"]);
+    click("user_info_area_back_button");
+    expect(c.tabs.at(-1)?.screen).toBe("#users_area");
+  });
+
+  it("hides the e-mail button and empties the list for a user without address, right after one with it", () => {
+    start();
+    c.user_event(UserEvents.OPEN_USER, { id: 12 });
+    c.user_event(UserEvents.OPEN_USER, { id: 3 });
+    expect(byId("user_info_email").hidden).toBe(true);
+    expect(byId("user_info_email_list").children.length).toBe(0);
+    const rows = [...byId("user_info_num_list").children] as HTMLElement[];
+    expect(rows.filter((r) => !r.hidden).map((r) => r.textContent?.trim())).toEqual(["203"]);
+    click("user_info_email");
+    expect(c.opened).toEqual([]);
+  });
+
+  it("keeps the open card's dot live", () => {
+    start();
+    c.user_event(UserEvents.OPEN_USER, { id: 3 });
+    c.emit({ event: "2", subscribed_id: 3, name: "Carl", surname: "Ash", av_status: 4, chat_status: 0 });
+    expect(byId("user_info_status").style.backgroundColor).toBe(css("#EE4E4E"));
+  });
+
+  it("encodes an e-mail address so that it cannot add mail headers", () => {
+    const users = seed();
+    (users[1] as Record<string, unknown>).email = "ann@x.it?bcc=spy@evil.test";
+    start(users);
+    c.user_event(UserEvents.OPEN_USER, { id: 12 });
+    click("user_info_email");
+    expect(c.opened).toEqual(["mailto:ann@x.it%3Fbcc%3Dspy@evil.test"]);
+  });
+});
+
+describe("markup in PBX texts", () => {
+  it("shows a hostile name, phrase and e-mail as text in the list, the card and the header", () => {
+    const users = seed();
+    Object.assign(users[0] as object, { name: HOSTILE, phrase: HOSTILE });
+    Object.assign(users[1] as object, { name: HOSTILE, surname: HOSTILE, email: HOSTILE, phrase: HOSTILE });
+    const users_module = start(users);
+    c.user_event(SettingsEvents.CAPS_LOADED);
+    users_module.cb_open_users();
+    c.user_event(UserEvents.OPEN_USER, { id: 12 });
+    expect(document.querySelectorAll("img").length).toBe(0);
+    expect(byId("user_name_nav").textContent).toBe(HOSTILE + " Own");
+    expect(byId("user_settings_phrase").textContent).toBe(HOSTILE);
+    expect(byId("user_flex_container_12").querySelector(".userLabel")?.textContent).toBe(HOSTILE + HOSTILE);
+    expect(byId("user_info_name").textContent).toBe(HOSTILE + " " + HOSTILE);
+    expect(byId("user_info_phrase").textContent).toBe(HOSTILE);
+    expect(byId("user_info_email_list").textContent?.trim()).toBe(HOSTILE);
+  });
+});
+
+describe("avatar pictures", () => {
+  it("uploads a picked picture as avatar.png and uploads nothing when the choice is cancelled", async () => {
+    start();
+    c.user_event(SettingsEvents.CAPS_LOADED);
+    click("user_settings_avatar");
+    expect(c.cards?.map((o) => o.id)).toEqual(["take_picture", "select_from_gallery", "cancel"]);
+    c.cards?.[0]?.callback(new Event("click"));
+    await settle();
+    expect(c.uploads).toEqual([]);
+    c.camera.pick_images = () => Promise.resolve([{ name: "a.jpg", mime: "image/jpeg", data: btoa("PNGDATA") }]);
+    c.cards?.[1]?.callback(new Event("click"));
+    await settle();
+    const file = c.uploads[0]?.[0] as File;
+    expect(file.name).toBe("avatar.png");
+    expect(file.type).toBe("image/png");
+    expect(await file.text()).toBe("PNGDATA");
+  });
+
+  it("redraws with a fresh address when asked to refresh", () => {
+    const users = start();
+    const target = document.createElement("span");
+    target.classList.add("groupAvatar");
+    target.style.opacity = "0.2";
+    users.set_user_avatar(target, "12", true);
+    expect(target.style.backgroundImage).toMatch(/avatar\?&rand=\d+/);
+    expect(target.style.opacity).toBe("0.2");
+    expect(target.classList.contains("groupAvatar")).toBe(false);
+  });
+});

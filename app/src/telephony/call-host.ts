@@ -1,0 +1,33 @@
+// What the call screens ask of the CallManager: the calls, the commands, the devices and the
+// navigation. The screens keep no call state of their own beyond what they show.
+
+import type { ControllerApi } from "../shared/controller-api.ts";
+import type { CallRecord } from "../shared/records/call.ts";
+import type { DeviceRecord } from "../shared/records/device.ts";
+import type { CallCommands, DeviceId } from "./call-commands.ts";
+import type { DurationTimers } from "./call-duration.ts";
+
+export interface CallHost {
+  readonly c: ControllerApi;
+  readonly commands: CallCommands;
+  readonly durations: DurationTimers;
+  /** Call ids whose phonebook notes were already fetched. */
+  readonly notes_fetched: Set<string>;
+  my_user_id(): string;
+  get_call(call_id: string): CallRecord | undefined;
+  calls(): CallRecord[];
+  /** The call the user is talking on. */
+  current_call(): CallRecord | null;
+  is_on_this_phone(call: CallRecord): boolean;
+  device_list(): DeviceRecord[];
+  active_device(): DeviceId;
+  /** Closes a call as the user does: removed at once, then the command. */
+  close_call(call_id: string): void;
+  accept_call(call_id: string): void;
+  open_dialer(): void;
+  go_home(): void;
+  forget_dialled(number: string): void;
+  /** Transfer and conference from a calls-list item or a call screen. */
+  transfer_action(call: CallRecord): void;
+  conference_action(call: CallRecord): void;
+}

@@ -1,0 +1,495 @@
+// The single-call screen: one call or one conference in full, with the in-call keypad, audio
+// routing, recording and the device switch. Drawn from the call record by the CallManager.
+
+import { CallManagerEvents, ChatEvents } from "../shared/events.ts";
+import { html, join_html } from "../shared/safe-html.ts";
+import { by_id } from "../shared/dom.ts";
+import { hide, set_text, show, shown, toggle } from "./ui.ts";
+import type { CallRecord, ConferenceChannel } from "../shared/records/call.ts";
+import type { CardOption } from "../shared/controller-api.ts";
+import type { CallHost } from "./call-host.ts";
+import { call_display_name, draw_style, initials_of, is_incoming, type DrawnState } from "./call-state.ts";
+import { conference_view, type Participant } from "./conference.ts";
+import { bind_keypad, play_key_tone, type KeypadKey } from "./keypad.ts";
+import { last_contact_name, with_phone_contacts } from "./phone-contacts.ts";
+import { device_text } from "./device-choice.ts";
+import { fetch_notes } from "./call-notes.ts";
+import { quietly } from "./native-calls.ts";
+
+export const SINGLE_SCREEN = "#current_call_area";
+export const SINGLE_TAB = "#current_call_tab";
+
+const ID = {
+  name: "current_call_name",
+  company: "current_call_company",
+  number: "current_call_number",
+  group: "current_call_group",
+  gateway: "current_call_gateway",
+  avatar: "current_call_avatar",
+  state_label: "current_call_state_label",
+  connected: "current_call_connected_container",
+  info_connected: "current_call_info_connected_number",
+  connected_number: "current_call_connected_number",
+  connecting: "current_call_connecting",
+  connecting_failed: "current_call_connecting_failed",
+  notes: "current_call_notes",
+  notes_wrapper: "call_notes_wrapper",
+  middle: "current_call_middle",
+  duration: "current_call_duration",
+  info: "current_call_info",
+  conf_info: "current_call_conf_info",
+  pause: "current_call_pause_button",
+  accept: "current_call_accept_button",
+  close: "current_call_close_button",
+  transfer: "current_call_transfer_button",
+  mute: "current_call_mute_action_button",
+  unmute: "current_call_unmute_action_button",
+  secondary: "current_call_secondary_buttons",
+  start_rec: "current_call_start_rec",
+  stop_rec: "current_call_stop_rec",
+  add_conf: "current_call_add_conf",
+  switch_dev: "current_call_switch_dev",
+  open_dialer: "current_call_open_dialer",
+  speaker: "current_call_speaker",
+  earpiece: "current_call_earpiece",
+  bt_on: "current_call_bluetooth_on",
+  bt_off: "current_call_bluetooth_off",
+  dialer: "current_call_dialer",
+  dialer_close: "current_call_dialer_close",
+  sequence: "call_area_dialer_sequence",
+  back: "current_call_area_back_button",
+} as const;
+
+/** Visible labels of the screen's controls, by element id. */
+const LABELS: ReadonlyArray<readonly [string, string]> = [
+  ["current_call_pause_label", "call_action_hold"],
+  ["current_call_accept_label", "call_answer"],
+  ["current_call_close_label", "call_action_close"],
+  ["current_call_transfer_label", "call_action_transfer"],
+  ["current_call_mute_action_label", "call_action_mute"],
+  ["current_call_unmute_action_label", "call_action_unmute"],
+  ["current_call_start_rec_label", "call_action_record"],
+  ["current_call_stop_rec_label", "call_action_stop_record"],
+  ["current_call_add_conf_label", "call_action_conference"],
+  ["current_call_switch_dev_label", "call_action_switch_device"],
+  ["current_call_open_dialer_label", "call_action_keypad"],
+  ["current_call_speaker_label", "call_action_speaker"],
+  ["current_call_earpiece_label", "call_action_earpiece"],
+  ["current_call_bluetooth_on_label", "call_action_bluetooth"],
+  ["current_call_bluetooth_off_label", "call_action_bluetooth_off"],
+  ["current_call_dialer_close_label", "call_action_hide_keypad"],
+];
+
+export class SingleCallScreen {
+  /** The call whose data the screen shows; null while cleared or showing the placeholder. */
+  #shown: string | null = null;
+  #placeholder = false;
+  /** Recording toggled on, by call: kept across redraws of the same call. */
+  readonly #recording = new Set<string>();
+
+  constructor(private readonly host: CallHost) {
+    const c = host.c;
+    for (const [id, key] of LABELS) set_text(id, c.lang(key));
+    this.#bind(ID.back, () => this.host.go_home());
+    this.#bind(ID.open_dialer, () => show(ID.dialer));
+    this.#bind(ID.dialer_close, () => hide(ID.dialer));
+    bind_keypad(c, "current_call_dialer", (key) => this.#key(key));
+  }
+
+  get shown_call_id(): string | null {
+    return this.#shown;
+  }
+
+  get showing_placeholder(): boolean {
+    return this.#placeholder;
+  }
+
+  write_duration(call_id: string, text: string): void {
+    if (this.#shown === call_id) set_text(ID.duration, text);
+  }
+
+  /** Draws a call (not a conference) in the given drawn state. */
+  draw_call(call: CallRecord, state: DrawnState): void {
+    const { c } = this.host;
+    this.#start(call, state);
+    const on_phone = this.host.is_on_this_phone(call);
+    const incoming = is_incoming(call);
+    const can_transfer = c.check_cap("cap_call_xfer");
+    hide(ID.mute);
+    hide(ID.unmute);
+    if (state === "active" && on_phone) {
+      show(ID.pause);
+      toggle(ID.transfer, can_transfer);
+      show(ID.secondary);
+      hide(ID.accept);
+      this.#show_speaker_state();
+      hide(ID.bt_on);
+      hide(ID.bt_off);
+      this.#ask_bluetooth((yes) => {
+        if (yes && this.#shown === call.call_id) show(ID.bt_on);
+      });
+    } else if (state === "active") {
+      for (const id of [ID.pause, ID.transfer, ID.secondary, ID.speaker, ID.earpiece, ID.bt_on, ID.bt_off, ID.accept, ID.close]) hide(id);
+    } else {
+      hide(ID.pause);
+      hide(ID.secondary);
+      hide(ID.accept);
+      hide(ID.transfer);
+      if (incoming) {
+        show(ID.accept);
+        toggle(ID.transfer, can_transfer);
+      } else if (!on_phone) hide(ID.close);
+    }
+    show(ID.info);
+    hide(ID.conf_info);
+    this.#notes(call);
+    this.#bind_call_controls(call, state);
+    this.host.durations.start(call);
+    if (state === "active" && !on_phone) {
+      c.user_event(CallManagerEvents.STOP_WEBRTC);
+      this.host.go_home();
+    } else if (state === "active" || state === "connecting") {
+      c.change_tab(SINGLE_SCREEN, SINGLE_TAB, true);
+    }
+  }
+
+  /** Draws the user's conference leg with its participants. */
+  draw_conference(call: CallRecord, state: DrawnState): void {
+    const { c } = this.host;
+    this.#start(call, state);
+    const view = conference_view(call, this.host.my_user_id(), (id) => is_known_user(c.get_user(id)));
+    hide(ID.mute);
+    hide(ID.unmute);
+    hide(ID.bt_on);
+    hide(ID.bt_off);
+    if (state === "active") {
+      show(ID.pause);
+      show(ID.secondary);
+      hide(ID.transfer);
+      hide(ID.accept);
+      if (c.get_status("can_toggle_speaker") === true) this.#show_speaker_state();
+      else {
+        hide(ID.speaker);
+        hide(ID.earpiece);
+      }
+      if (view.own) toggle(view.own.mute === 0 ? ID.mute : ID.unmute, true);
+    } else {
+      hide(ID.pause);
+      hide(ID.secondary);
+      hide(ID.accept);
+      hide(ID.transfer);
+      if (is_incoming(call)) {
+        show(ID.accept);
+        toggle(ID.transfer, c.check_cap("cap_call_xfer"));
+      } else if (view.own) show(ID.mute);
+    }
+    hide(ID.notes_wrapper);
+    hide(ID.info);
+    this.#set_middle("");
+    show(ID.conf_info);
+    this.#draw_participants(call, view.participants, state === "paused");
+    this.#bind_call_controls(call, state);
+    const own = view.own;
+    this.#bind(ID.mute, () => {
+      const conf = this.host.get_call(call.call_id)?.conference_id;
+      if (own && conf) void this.host.commands.mute_conference_call(conf, own.com_id);
+    });
+    this.#bind(ID.unmute, () => {
+      const conf = this.host.get_call(call.call_id)?.conference_id;
+      if (own && conf) void this.host.commands.activate_conference_call(conf, own.com_id);
+    });
+    this.host.durations.start(call);
+    c.change_tab(SINGLE_SCREEN, SINGLE_TAB, true);
+  }
+
+  /** The outgoing-call placeholder, shown until the PBX reports the call. */
+  show_placeholder(name: string, number: string): void {
+    const { c } = this.host;
+    this.clear();
+    this.#placeholder = true;
+    set_text(ID.state_label, c.lang("calling_call"));
+    set_text(ID.name, name !== "" ? name : number);
+    set_text(ID.number, name !== "" ? number : "");
+    set_text(ID.avatar, initials_of(name !== "" ? name : ""));
+    set_text(ID.duration, c.duration_convert(0, false));
+    show(ID.connecting);
+    hide(ID.notes_wrapper);
+    this.#set_middle("shrunk");
+    show(ID.close);
+    this.#bind(ID.close, () => {
+      this.clear();
+      this.host.go_home();
+    });
+    c.change_tab(SINGLE_SCREEN, SINGLE_TAB, true);
+  }
+
+  clear(): void {
+    this.#shown = null;
+    this.#placeholder = false;
+    for (const id of [ID.name, ID.company, ID.number, ID.group, ID.gateway, ID.state_label, ID.avatar]) set_text(id, "");
+    set_text(ID.duration, "00:00:00");
+    for (const id of [ID.connected, ID.pause, ID.transfer, ID.accept, ID.mute, ID.unmute, ID.secondary, ID.connecting, ID.connecting_failed, ID.dialer]) hide(id);
+    hide(ID.conf_info);
+    show(ID.info);
+    show(ID.notes_wrapper);
+    this.#set_middle("");
+    set_text(ID.sequence, "");
+  }
+
+  // ---- drawing pieces
+
+  #start(call: CallRecord, state: DrawnState): void {
+    const { c } = this.host;
+    if (this.#shown !== call.call_id) {
+      set_text(ID.sequence, "");
+      hide(ID.dialer);
+    }
+    this.#shown = call.call_id;
+    this.#placeholder = false;
+    const incoming = is_incoming(call);
+    set_text(ID.state_label, c.lang(draw_style(state, incoming).label_key));
+    const name = call_display_name(call);
+    set_text(ID.name, name);
+    set_text(ID.avatar, initials_of(name));
+    if (name === "" && call.number.length > 4) {
+      const id = call.call_id;
+      with_phone_contacts(c, (contacts) => {
+        const found = last_contact_name(contacts, call.number);
+        if (found !== "" && this.#shown === id) {
+          set_text(ID.name, found);
+          set_text(ID.avatar, initials_of(found));
+        }
+      });
+    }
+    set_text(ID.company, call.company);
+    set_text(ID.number, call.number);
+    set_text(ID.group, call.group);
+    set_text(ID.gateway, call.gateway);
+    if (call.info_number !== "" || call.connected_number !== "") {
+      set_text(ID.info_connected, call.info_number);
+      set_text(ID.connected_number, call.connected_number);
+      show(ID.connected);
+    } else hide(ID.connected);
+    set_text(ID.duration, this.host.durations.text(call.call_id));
+    hide(ID.connecting);
+    hide(ID.connecting_failed);
+    show(ID.close);
+    const recording = this.#recording.has(call.call_id);
+    toggle(ID.start_rec, !recording);
+    toggle(ID.stop_rec, recording);
+  }
+
+  #show_speaker_state(): void {
+    const on = this.host.c.get_resource("is_speaker_on") === true;
+    toggle(ID.earpiece, on);
+    toggle(ID.speaker, !on);
+  }
+
+  #notes(call: CallRecord): void {
+    const { c } = this.host;
+    if (call.phonebook_id === "0" || call.phonebook_id === "") {
+      hide(ID.notes_wrapper);
+      const notes = by_id(ID.notes);
+      if (notes) c.load_template(html``, notes, "set");
+      this.#set_middle("shrunk");
+      return;
+    }
+    if (this.host.notes_fetched.has(call.call_id)) return;
+    this.host.notes_fetched.add(call.call_id);
+    fetch_notes(c, call.phonebook_id).then((cards) => {
+      if (this.#shown !== call.call_id) return;
+      const notes = by_id(ID.notes);
+      if (!notes || cards.length === 0) return;
+      c.load_template(join_html(cards), notes, "set");
+      show(ID.notes_wrapper);
+      this.#set_middle("grown");
+    });
+  }
+
+  #set_middle(mode: "" | "grown" | "shrunk"): void {
+    const middle = by_id(ID.middle);
+    if (!middle) return;
+    middle.classList.toggle("grown", mode === "grown");
+    middle.classList.toggle("shrunk", mode === "shrunk");
+  }
+
+  #draw_participants(call: CallRecord, participants: Participant[], paused: boolean): void {
+    const { c } = this.host;
+    const list = by_id(ID.conf_info);
+    if (!list) return;
+    const prefix = "current_call_conf_participant_";
+    const items = participants.map((p) => participant_html(c, p, prefix, paused));
+    c.load_template(join_html(items), list, "set", () => {
+      for (const p of participants) {
+        const pid = `${prefix}${p.channel.com_id}`;
+        this.#bind(`${pid}_exclude`, () => {
+          const conf = this.host.get_call(call.call_id)?.conference_id;
+          if (!conf) return;
+          void this.host.commands.remove_conference_call(conf, p.channel.com_id);
+          this.host.forget_dialled(p.channel.entity_number);
+          by_id(pid)?.remove();
+        });
+        this.#bind(`${pid}_chat`, () => c.user_event(ChatEvents.OPEN_CHAT, { target_id: p.channel.entity_id }));
+        this.#bind(`${pid}_mute`, () => {
+          const conf = this.host.get_call(call.call_id)?.conference_id;
+          if (!conf) return;
+          if (p.channel.mute === 0) void this.host.commands.mute_conference_call(conf, p.channel.com_id);
+          else void this.host.commands.activate_conference_call(conf, p.channel.com_id);
+        });
+        this.#bind(`${pid}_volume_down`, () => {
+          const conf = this.host.get_call(call.call_id)?.conference_id;
+          if (conf) void this.host.commands.set_intruder_attenuation_conference_call(conf, p.channel.com_id);
+        });
+        this.#bind(`${pid}_volume_up`, () => {
+          const conf = this.host.get_call(call.call_id)?.conference_id;
+          if (conf) void this.host.commands.intrude_conference_call(conf, p.channel.com_id);
+        });
+      }
+    });
+  }
+
+  // ---- controls
+
+  #bind_call_controls(call: CallRecord, state: DrawnState): void {
+    const { c } = this.host;
+    const id = call.call_id;
+    this.#bind(ID.close, () => {
+      this.host.close_call(id);
+      this.host.go_home();
+      this.clear();
+    });
+    this.#bind(ID.accept, () => {
+      this.host.accept_call(id);
+      show(ID.connecting);
+    });
+    this.#bind(ID.pause, () => void this.host.commands.pause_call(id));
+    this.#bind(ID.transfer, () => this.host.open_dialer());
+    this.#bind(ID.add_conf, () => this.host.open_dialer());
+    this.#bind(ID.speaker, () => this.#speaker(true));
+    this.#bind(ID.earpiece, () => this.#speaker(false));
+    this.#bind(ID.bt_on, () => this.#bluetooth(true));
+    this.#bind(ID.bt_off, () => this.#bluetooth(false));
+    this.#bind(ID.switch_dev, () => this.#device_menu(id));
+    this.#bind(ID.start_rec, () => {
+      hide(ID.start_rec);
+      show(ID.stop_rec);
+      this.#recording.add(id);
+      void this.host.commands.start_rec_call(id);
+    });
+    this.#bind(ID.stop_rec, () => {
+      hide(ID.stop_rec);
+      show(ID.start_rec);
+      this.#recording.delete(id);
+      void this.host.commands.stop_rec_call(id);
+    });
+    this.#ask_bluetooth((yes) => {
+      if (this.#shown !== id) return;
+      if (yes) {
+        show(ID.bt_on);
+        this.#bluetooth(true);
+      } else if (state === "active" && c.get_resource("is_speaker_on") === undefined) {
+        this.#speaker(false);
+      }
+    });
+  }
+
+  #speaker(on: boolean): void {
+    try {
+      this.host.c.set_speaker(on);
+    } catch {
+      // no device module yet: nothing to switch
+    }
+    toggle(ID.speaker, !on);
+    toggle(ID.earpiece, on);
+  }
+
+  #bluetooth(on: boolean): void {
+    quietly(() => this.host.c.interface.plugins.Utils.setBluetoothOn({ value: on }));
+    toggle(ID.bt_on, !on);
+    toggle(ID.bt_off, on);
+  }
+
+  #ask_bluetooth(answer: (supported: boolean) => void): void {
+    let asked: Promise<{ isSupported: boolean }>;
+    try {
+      asked = this.host.c.interface.plugins.Utils.hasBluetooth();
+    } catch {
+      return;
+    }
+    asked.then(
+      (reply) => answer(reply?.isSupported === true),
+      () => {},
+    );
+  }
+
+  #device_menu(call_id: string): void {
+    const { c } = this.host;
+    const call = this.host.get_call(call_id);
+    const active = this.host.active_device();
+    const options: CardOption[] = this.host.device_list().map((d) => {
+      const label = d.type === "5" ? d.number : device_text(d);
+      const carries = call !== undefined && String(d.id) === call.device_id;
+      return {
+        id: `switch_device_${String(d.id)}`,
+        label: carries ? `\u2713 ${label}` : label,
+        type: "normal",
+        callback: () => {
+          if (String(d.id) !== String(active ?? "")) void this.host.commands.switch_device(call_id, d.id);
+        },
+      };
+    });
+    options.push({ id: "cancel", label: c.lang("cancel"), type: "cancel", callback: () => c.close_cards_modal() });
+    c.fill_cards_modal(options);
+  }
+
+  #key(key: KeypadKey): void {
+    const id = this.#shown;
+    if (id === null) return;
+    const call = this.host.get_call(id);
+    if (!call || (call.call_status !== "2" && call.call_status !== "1")) return;
+    void this.host.commands.send_dtmf(id, key);
+    play_key_tone(this.host.c, key);
+    const sequence = by_id(ID.sequence);
+    if (sequence) sequence.textContent = (sequence.textContent ?? "") + key;
+  }
+
+  #bind(id: string, handler: (evt: Event) => void): void {
+    const element = by_id(id);
+    if (element) this.host.c.attach_callback(element, handler);
+  }
+
+  is_open(): boolean {
+    return shown(SINGLE_SCREEN);
+  }
+}
+
+
+function is_known_user(record: unknown): boolean {
+  return typeof record === "object" && record !== null;
+}
+
+/** One participant of a conference, for the single-call screen or a calls-list item. */
+export function participant_html(c: CallHost["c"], p: Participant, prefix: string, paused: boolean) {
+  const ch: ConferenceChannel = p.channel;
+  const number = p.intruder ? `${c.lang("intruder")} - ${p.number}` : p.number;
+  const classes = ["conferenceParticipant", p.intruder ? "intruder" : "", paused ? "paused" : ""].filter(Boolean).join(" ");
+  const hidden = (visible: boolean) => (visible ? html`` : html`hidden`);
+  return c.fill_template("conference_element", {
+    participant_attrs: html`id="${prefix}${ch.com_id}" class="${classes}" data-com-id="${ch.com_id}"`,
+    participant_id: `${prefix}${ch.com_id}`,
+    participant_initials: initials_of(ch.entity_identity),
+    participant_name: ch.entity_identity,
+    participant_number: number,
+    exclude_hidden: hidden(p.show_exclude),
+    chat_hidden: hidden(p.show_chat),
+    intruder_hidden: hidden(p.show_intruder_controls),
+    volume_hidden: hidden(p.show_intruder_controls),
+    mute_class: ch.mute !== 0 ? "muted" : "",
+    mute_pressed: ch.mute !== 0 ? "true" : "false",
+    exclude_label: c.lang("conference_exclude"),
+    chat_label: c.lang("conference_chat"),
+    mute_label: c.lang("call_action_mute"),
+    volume_down_label: c.lang("conference_volume_down"),
+    volume_up_label: c.lang("conference_volume_up"),
+  });
+}

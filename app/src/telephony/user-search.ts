@@ -1,0 +1,67 @@
+// The dialer's search among colleagues by extension: one hidden entry per user, shown while its
+// extension contains the dialled text, with the first occurrence highlighted.
+
+import type { ControllerApi } from "../shared/controller-api.ts";
+import { join_html } from "../shared/safe-html.ts";
+import { by_id } from "../shared/dom.ts";
+import { hide, show } from "./ui.ts";
+import { initials_of } from "./call-state.ts";
+import { all_users, user_full_name, type Colleague } from "./users-lookup.ts";
+
+const LIST_ID = "call_search_list";
+const entry_id = (id: string | number): string => `call_search_item_${String(id)}`;
+const ext_id = (id: string | number): string => `call_search_item_ext_${String(id)}`;
+
+export class UserSearch {
+  #users: Colleague[] = [];
+
+  constructor(
+    private readonly c: ControllerApi,
+    /** Tapping an entry calls the extension at once. */
+    private readonly call_extension: (extension: string) => void,
+  ) {}
+
+  rebuild(): void {
+    this.#users = all_users(this.c);
+    const list = by_id(LIST_ID);
+    if (!list) return;
+    const entries = this.#users.map((u) =>
+      this.c.fill_template("user_search_item", {
+        user_id: String(u.id),
+        user_name: user_full_name(u),
+        user_initials: initials_of(user_full_name(u)),
+        user_ext: u.extension,
+      }),
+    );
+    this.c.load_template(join_html(entries), list, "set", () => {
+      for (const u of this.#users) {
+        const entry = by_id(entry_id(u.id));
+        if (!entry) continue;
+        const call = (evt: Event): void => {
+          if (evt instanceof KeyboardEvent && evt.key !== "Enter") return;
+          this.call_extension(u.extension);
+        };
+        this.c.attach_callback(entry, call);
+        this.c.attach_callback(entry, call, "keydown");
+      }
+    });
+  }
+
+  /** Shows the entries whose extension contains the text; an empty text hides nothing here. */
+  refresh(text: string): void {
+    for (const u of this.#users) {
+      const at = text === "" ? -1 : u.extension.indexOf(text);
+      if (at < 0) {
+        hide(entry_id(u.id));
+        continue;
+      }
+      const line = by_id(ext_id(u.id));
+      if (line) {
+        const mark = document.createElement("mark");
+        mark.textContent = text;
+        line.replaceChildren(u.extension.slice(0, at), mark, u.extension.slice(at + text.length));
+      }
+      show(entry_id(u.id));
+    }
+  }
+}

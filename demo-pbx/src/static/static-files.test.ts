@@ -1,0 +1,60 @@
+// The built client: the redirect from "/", MIME types, settings.json pointed at this server, and
+// nothing outside dist/ (dot segments, encoded separators, symbolic links).
+import { mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { TestPbx, fixture_dist, raw_request } from "../test-support/harness.ts";
+
+let t: TestPbx;
+let dist: string;
+beforeAll(async () => {
+  dist = fixture_dist();
+  const outside = mkdtempSync(join(tmpdir(), "demo-pbx-outside-"));
+  writeFileSync(join(outside, "secret.txt"), "secret");
+  symlinkSync(join(outside, "secret.txt"), join(dist, "linked.txt"));
+  t = await TestPbx.start({ dist_dir: dist });
+});
+afterAll(() => t.close());
+
+describe("static files", () => {
+  it("redirects / to the client's page", async () => {
+    const res = await fetch(`${t.url}/`, { redirect: "manual" });
+    expect(res.status).toBe(302);
+    expect(res.headers.get("location")).toBe("/html/index.html");
+  });
+
+  it.each([
+    ["/html/index.html", "text/html; charset=utf-8"],
+    ["/main.js", "text/javascript; charset=utf-8"],
+    ["/html/app.css", "text/css; charset=utf-8"],
+    ["/logo.svg", "image/svg+xml"],
+  ])("serves %s as %s", async (path, type) => {
+    const res = await fetch(`${t.url}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toBe(type);
+  });
+
+  it("serves the build's settings with the sign-in service and scheme of this server as reached", async () => {
+    const port = new URL(t.url).port;
+    const res = await raw_request(t.url, { path: "/settings.json", headers: { Host: `localhost:${port}` } });
+    expect(JSON.parse(res.text)).toEqual({ sign_in_service: `http://localhost:${port}`, pbx_scheme: "http", manuals_en: "https://manuals.example/en" });
+  });
+
+  it.each([
+    ["a dot-dot segment", "/html/../../etc/passwd", 400],
+    ["an encoded dot-dot segment", "/html/%2e%2e/%2e%2e/etc/passwd", 400],
+    ["an encoded slash", "/html%2f..%2f..%2fetc%2fpasswd", 400],
+    ["an encoded backslash", "/html/..%5c..%5csecret.txt", 400],
+    ["a NUL byte", "/html/index.html%00.js", 400],
+    ["bad percent-encoding", "/html/%E0%A4%A", 400],
+    ["a symbolic link out of the folder", "/linked.txt", 404],
+    ["a folder", "/html", 404],
+    ["a missing file", "/nothing.js", 404],
+  ])("refuses %s with a JSON error", async (_case, path, status) => {
+    const res = await raw_request(t.url, { path });
+    expect(res.status).toBe(status);
+    expect(JSON.parse(res.text)).toEqual({ error: expect.any(String) });
+    expect(res.text).not.toContain("secret");
+  });
+});
