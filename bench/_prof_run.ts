@@ -1,9 +1,12 @@
+import { readFileSync } from "node:fs";
 import { build } from "esbuild";
 import { chromium } from "playwright-core";
-const b = await build({ entryPoints: ["/work/main/bench/_prof_page.ts"], bundle: true, write: false, format: "iife", logLevel: "silent" });
+const b = await build({ entryPoints: ["/work/main/bench/_prof_draw.ts"], bundle: true, write: false, format: "iife", logLevel: "silent" });
 const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true, args: ["--no-sandbox"] });
-const page = await browser.newPage();
-await page.setContent(`<style>.dot{display:inline-block;width:10px;height:10px;border-radius:50%}.av{display:inline-flex;width:40px;height:40px}</style><body><ul id="root"></ul></body>`);
+const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+const css = ["base.css","frame.css","presence.css"].map(f=>readFileSync("/work/main/app/styles/"+f,"utf8")).join("\n");
+await page.setContent(`<style>${css}</style><body><main class="screen_container">${readFileSync("/work/main/app/html/partials/users_area.html","utf8").replace(' hidden aria','aria').replace('presenceScreen hidden','presenceScreen')}</main></body>`);
 await page.addScriptTag({ content: b.outputFiles[0]!.text });
-console.log(await page.evaluate(() => (globalThis as any).prof(5000)));
+const tmpl = readFileSync("/work/main/app/html/templates/presence.tmpl", "utf8");
+console.log(await page.evaluate((t) => (globalThis as any).prof(t, 5000), tmpl));
 await browser.close();

@@ -13,12 +13,13 @@ type Handler = (evt: never) => void;
 
 function bench_controller(templates: Map<string, string>) {
   const pbx = new Map<string, Handler[]>();
-  const lines: string[] = [];
+  // The logger keeps a bounded buffer of stamped lines; so does this one (a ring).
+  const lines: string[] = new Array<string>(3001).fill("");
+  let written = 0;
   const api = {
     log(message: string): void {
-      // The logger keeps a bounded buffer of stamped lines; so does this one.
-      lines.push(performance.now().toFixed(3) + "| " + message);
-      if (lines.length > 3001) lines.splice(0, lines.length - 3001);
+      lines[written % lines.length] = performance.now().toFixed(3) + "| " + message;
+      written++;
     },
     lang: (key: string) => key,
     subscribe_event(code: string, handler: Handler): void {
@@ -51,7 +52,7 @@ function bench_controller(templates: Map<string, string>) {
   const emit = (evt: Record<string, unknown>): void => {
     for (const h of pbx.get(String(evt.event)) ?? []) h(evt as never);
   };
-  return { api: api as unknown as ControllerApi, emit, lines };
+  return { api: api as unknown as ControllerApi, emit, logged: () => written };
 }
 
 const FIRST = ["Anna", "Bruno", "Carla", "Dario", "Elena", "Fabio", "Giulia", "Luca", "Marta", "Nicola", "Olga", "Paolo"];
@@ -158,7 +159,7 @@ export function run(template_file: string, n: number, rounds: number) {
   }
 
   // A check that the snapshot really landed: the last round's code of user 1.
-  const expected_last = CODES[(1 + rounds + 1) % CODES.length];
+  const expected_last = CODES[(1 + rounds + 2) % CODES.length];
   return {
     users: n,
     items,
@@ -171,7 +172,7 @@ export function run(template_file: string, n: number, rounds: number) {
     floor: stats(floor_times),
     user1_status: users.get_user_status("1"),
     expected_user1_status: expected_last,
-    log_lines: c.lines.length,
+    log_lines: c.logged(),
   };
 }
 

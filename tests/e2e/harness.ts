@@ -38,7 +38,8 @@ export interface PageRecord {
   faults: string[];
 }
 
-const VIOLATION = /Content[- ]Security[- ]Policy|Trusted ?Types?|TrustedHTML|TrustedScript/i;
+/** Chromium reports blocked markup, scripts and styles as console errors in these words. */
+const VIOLATION = /Content[- ]Security[- ]Policy|TrustedHTML|TrustedScript|Trusted ?Type/i;
 
 /** One phone: a browser context at 390 x 844 and the pages opened in it. */
 export class Phone {
@@ -56,15 +57,9 @@ export class Phone {
     return this.records[0]?.page ?? this.new_page();
   }
 
+  /** Another start of the app in the same phone: same storage, fresh page. */
   async new_page(): Promise<Page> {
-    const page = await this.context.newPage();
-    return page;
-  }
-
-  record_of(page: Page): PageRecord {
-    const r = this.records.find((x) => x.page === page);
-    if (!r) throw new Error("page not opened through this phone");
-    return r;
+    return this.context.newPage();
   }
 
   /** Every console line of every page of this phone. */
@@ -82,7 +77,7 @@ export class Phone {
     page.on("console", (msg) => {
       const text = msg.text();
       rec.console.push(text);
-      if (VIOLATION.test(text)) rec.faults.push(`console ${msg.type()}: ${text}`);
+      if ((msg.type() === "error" || msg.type() === "warning") && VIOLATION.test(text)) rec.faults.push(`console ${msg.type()}: ${text}`);
     });
     page.on("pageerror", (err) => rec.faults.push(`uncaught page error: ${err.message}`));
     page.on("dialog", (dialog) => {
@@ -91,11 +86,6 @@ export class Phone {
       void dialog.dismiss().catch(() => undefined);
     });
   }
-}
-
-export interface PhoneOptions {
-  /** For the HTTPS variant: the demo PBX's certificate is self-signed. */
-  ignore_https_errors?: boolean;
 }
 
 /** A set of browser scenarios against one demo PBX; registers the vitest hooks of the file. */
@@ -136,7 +126,7 @@ export class Session {
   }
 
   /** A new phone-sized context; closed after the test. */
-  async phone(options: PhoneOptions = {}): Promise<Phone> {
+  async phone(): Promise<Phone> {
     const context = await this.browser.newContext({
       viewport: { width: 390, height: 844 },
       screen: { width: 390, height: 844 },
@@ -144,7 +134,8 @@ export class Session {
       isMobile: true,
       hasTouch: true,
       locale: "en-US",
-      ignoreHTTPSErrors: options.ignore_https_errors ?? this.options.tls ?? false,
+      // The HTTPS variant's demo PBX has a self-signed certificate.
+      ignoreHTTPSErrors: this.options.tls ?? false,
     });
     const phone = new Phone(context, this.pbx);
     this.#phones.push(phone);

@@ -25,19 +25,25 @@ export function avatar_path(id: string | number, refresh: boolean): string {
   return "entities/users/" + encodeURIComponent(String(id)) + "/avatar?" + (refresh ? "&rand=" + Math.floor(Math.random() * 1e9) : "");
 }
 
+/** Class changes only when needed: each classList call rewrites the attribute, even for nothing. */
+function set_class(element: HTMLElement, name: string, on: boolean): void {
+  if (element.classList.contains(name) !== on) element.classList.toggle(name, on);
+}
+
 export function draw_avatar(element: HTMLElement, user: UserRecord, picture_address: () => string): void {
-  const opacity = element.style.opacity;
-  element.classList.remove("groupAvatar", "groupChatIcon");
-  element.removeAttribute("style");
-  if (opacity !== "") element.style.opacity = opacity;
+  set_class(element, "groupAvatar", false);
+  set_class(element, "groupChatIcon", false);
+  if (element.hasAttribute("style")) {
+    const opacity = element.style.opacity;
+    element.removeAttribute("style");
+    if (opacity !== "") element.style.opacity = opacity;
+  }
+  set_class(element, PICTURE, user.has_avatar);
+  set_class(element, INITIALS, !user.has_avatar);
   if (user.has_avatar) {
     element.textContent = "";
-    element.classList.remove(INITIALS);
-    element.classList.add(PICTURE);
     element.style.backgroundImage = css_url(picture_address());
   } else {
-    element.classList.remove(PICTURE);
-    element.classList.add(INITIALS);
     element.textContent = initials_of(user);
     element.style.backgroundColor = user.color;
   }

@@ -34,13 +34,20 @@ export function int_of(value: unknown): number | undefined {
   return undefined;
 }
 
+function is_digits(text: string): boolean {
+  if (text.length === 0) return false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (ch < 48 || ch > 57) return false;
+  }
+  return true;
+}
+
 /** Ascending id order: numeric ids by value, any other id after them by text. */
 export function compare_ids(a: string, b: string): number {
-  const na = /^\d+$/.test(a) ? Number(a) : Number.NaN;
-  const nb = /^\d+$/.test(b) ? Number(b) : Number.NaN;
-  const a_num = !Number.isNaN(na);
-  const b_num = !Number.isNaN(nb);
-  if (a_num && b_num) return na - nb;
+  const a_num = is_digits(a);
+  const b_num = is_digits(b);
+  if (a_num && b_num) return Number(a) - Number(b);
   if (a_num) return -1;
   if (b_num) return 1;
   return a < b ? -1 : a > b ? 1 : 0;

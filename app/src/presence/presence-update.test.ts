@@ -5,7 +5,7 @@ import { set_inner_html } from "../shared/html-sink.ts";
 import type { UserRecord } from "../shared/records/user.ts";
 import { UserDirectory } from "./directory.ts";
 import { apply_presence, apply_snapshot, type PresenceHooks } from "./presence-update.ts";
-import { PRESENCE_FAMILIES, RINGING_MARK } from "./presence-views.ts";
+import { PRESENCE_FAMILIES, PresenceViews, RINGING_MARK } from "./presence-views.ts";
 
 /** A colour as the DOM serialises it back from an inline style. */
 function css(colour: string): string {
@@ -46,6 +46,7 @@ beforeEach(() => {
   phrases = [];
   applied = [];
   hooks = {
+    views: new PresenceViews(),
     log: (l) => lines.push(l),
     own_phrase_changed: (p) => phrases.push(p),
     presence_applied: (u: UserRecord, c, d) => applied.push([String(u.id), c, d]),
@@ -139,5 +140,47 @@ describe("a presence snapshot", () => {
   it("ignores a snapshot that is no text", () => {
     expect(apply_snapshot(dir, 42, hooks)).toBe(0);
     expect(apply_snapshot(dir, undefined, hooks)).toBe(0);
+  });
+});
+
+describe("elements that appear after a user was restyled", () => {
+  const appear: [string, () => HTMLElement][] = [
+    [
+      "drawn anew with the same id",
+      () => {
+        document.getElementById("chat_user_status_12")?.remove();
+        const e = document.createElement("span");
+        e.id = "chat_user_status_12";
+        document.body.append(e);
+        return e;
+      },
+    ],
+    [
+      "inserted where there was none",
+      () => {
+        const e = document.createElement("span");
+        e.id = "widget_users_status_99";
+        document.body.append(e);
+        return e;
+      },
+    ],
+    [
+      "given the id after insertion",
+      () => {
+        document.getElementById("spec_chat_user_status_12")?.remove();
+        const e = document.createElement("span");
+        document.body.append(e);
+        e.id = "spec_chat_user_status_12";
+        return e;
+      },
+    ],
+  ];
+
+  it.each(appear)("colours an element %s at the next update", (_label, make) => {
+    dir.replace({ id: 99, extension: "299", name: "New", surname: "", av_status: 2, chat_status: 0 });
+    apply_snapshot(dir, "12,0,2;99,0,2", hooks);
+    const e = make();
+    apply_snapshot(dir, "12,0,4;99,0,4", hooks);
+    expect(e.style.backgroundColor).toBe(RED);
   });
 });

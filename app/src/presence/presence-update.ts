@@ -4,10 +4,11 @@
 import { PresenceCode, type UserRecord } from "../shared/records/user.ts";
 import { display_name, type UserDirectory } from "./directory.ts";
 import { id_key, int_of, is_record, text_of } from "./loose.ts";
-import { colours_dots, presence_colour, restyle_presence } from "./presence-views.ts";
+import { colours_dots, presence_colour, type PresenceViews } from "./presence-views.ts";
 import { parse_user_status } from "./snapshot.ts";
 
 export interface PresenceHooks {
+  views: PresenceViews;
   log(line: string): void;
   /** The own user's phrase changed through event "2". */
   own_phrase_changed(phrase: string): void;
@@ -32,7 +33,7 @@ export function answer_colour(av_status: number): string {
 }
 
 function restyle(user: UserRecord, key: string, hooks: PresenceHooks): string {
-  restyle_presence(key, user.av_status, user.chat_status);
+  hooks.views.restyle(key, user.av_status, user.chat_status);
   const colour = answer_colour(user.av_status);
   hooks.presence_applied(user, colour, colours_dots(user.av_status));
   return colour;

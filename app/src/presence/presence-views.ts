@@ -1,5 +1,11 @@
 // Restyles every element that shows a user's presence, found by id (family prefix + user id).
 // Nothing is drawn here: screens draw their items, presence only changes dots, opacity and marks.
+//
+// A snapshot may restyle the whole directory every few seconds, so the elements found for a user
+// are kept with the values last written to them. A kept element is used while it stays in the
+// document; an id that found nothing is looked up again only after the document's tree or ids
+// changed (a mutation observer tells). A value already written to a kept element is not written
+// again: these elements are restyled only from here (drawing an avatar keeps its opacity).
 
 import { PRESENCE_COLOURS, PresenceCode } from "../shared/records/user.ts";
 
@@ -50,43 +56,154 @@ function serialise_colour(colour: string): string {
   return s;
 }
 
+/** Colours a dot that is not kept by the presence views (the card, the own dots). */
 export function set_dot_colour(dot: HTMLElement, colour: string): void {
   if (dot.style.backgroundColor !== serialise_colour(colour)) dot.style.backgroundColor = colour;
 }
 
-function set_opacity(el: HTMLElement, opacity: string): void {
-  if (el.style.opacity !== opacity) el.style.opacity = opacity;
+/** One element of one family for one user, with what was last written to it. */
+interface Slot {
+  id: string;
+  element: HTMLElement | null;
+  /** The tree generation in which `element` was looked up. */
+  generation: number;
+  colour: string;
+  opacity: string;
+  ringing: boolean | undefined;
 }
 
-function mark_ringing(el: HTMLElement, on: boolean): void {
-  // classList.remove rewrites the class attribute even when the token is absent: test first.
-  if (el.classList.contains(RINGING_MARK) !== on) el.classList.toggle(RINGING_MARK, on);
+function slot(id: string): Slot {
+  return { id, element: null, generation: -1, colour: "", opacity: "", ringing: undefined };
 }
 
-/**
- * Restyles one user's elements in every family: avatar opacity from the chat status, dots and
- * ringing marks from the presence code. Codes without a colour leave dots and marks as they are,
- * except that the users-list avatar loses its ringing mark.
- */
-export function restyle_presence(key: string, av_status: number, chat_status: number): void {
-  const opacity = avatar_opacity(chat_status);
-  const ringing = av_status === PresenceCode.RINGING;
-  const listed = colours_dots(av_status);
-  const colour = listed ? presence_colour(av_status) : "";
-  for (let i = 0; i < PRESENCE_FAMILIES.length; i++) {
-    const family = PRESENCE_FAMILIES[i] as PresenceFamily;
-    const avatar = document.getElementById(family.avatar + key);
-    if (avatar) {
-      set_opacity(avatar, opacity);
-      if (ringing) {
-        if (family.rings) mark_ringing(avatar, true);
-      } else if (listed || i === 0) {
-        mark_ringing(avatar, false);
-      }
+export class PresenceViews {
+  /** Per user: the dot slots then the avatar slots, in family order. */
+  readonly #slots = new Map<string, Slot[]>();
+  #generation = 0;
+  readonly #observer: MutationObserver | null;
+
+  constructor() {
+    this.#observer =
+      typeof MutationObserver === "function"
+        ? new MutationObserver(() => {
+            this.#generation++;
+          })
+        : null;
+    this.#observer?.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["id"] });
+  }
+
+  #slots_of(key: string): Slot[] {
+    let slots = this.#slots.get(key);
+    if (!slots) {
+      slots = [...PRESENCE_FAMILIES.map((f) => slot(f.dot + key)), ...PRESENCE_FAMILIES.map((f) => slot(f.avatar + key))];
+      this.#slots.set(key, slots);
     }
-    if (listed) {
-      const dot = document.getElementById(family.dot + key);
-      if (dot) set_dot_colour(dot, colour);
+    return slots;
+  }
+
+  /** Pending tree changes count before this restyle, not only at the observer's next delivery. */
+  #sync_generation(): void {
+    if (!this.#observer) {
+      this.#generation++;
+      return;
+    }
+    if (this.#observer.takeRecords().length > 0) this.#generation++;
+  }
+
+  #element(s: Slot): HTMLElement | null {
+    const kept = s.element;
+    if (s.generation === this.#generation) {
+      if (!kept || kept.isConnected) return kept;
+    } else if (kept && kept.isConnected && kept.id === s.id) {
+      s.generation = this.#generation;
+      return kept;
+    }
+    const found = document.getElementById(s.id);
+    s.generation = this.#generation;
+    if (found !== kept) {
+      s.element = found;
+      s.colour = "";
+      s.opacity = "";
+      s.ringing = undefined;
+    }
+    return found;
+  }
+
+  #opacity(s: Slot, e: HTMLElement, opacity: string): void {
+    if (s.opacity === opacity) return;
+    e.style.opacity = opacity;
+    s.opacity = opacity;
+  }
+
+  #ringing(s: Slot, e: HTMLElement, on: boolean): void {
+    if (s.ringing === on) return;
+    // classList.remove rewrites the class attribute even when the token is absent: test first.
+    if (e.classList.contains(RINGING_MARK) !== on) e.classList.toggle(RINGING_MARK, on);
+    s.ringing = on;
+  }
+
+  /**
+   * Styles a freshly drawn users-list item from the stored codes and keeps its elements, so that
+   * drawing the whole list costs two lookups per user and the next update finds them kept.
+   */
+  style_list_item(key: string, avatar: HTMLElement | null, dot: HTMLElement | null, av_status: number, chat_status: number): void {
+    const n = PRESENCE_FAMILIES.length;
+    const slots = this.#slots_of(key);
+    const avatar_slot = slots[n] as Slot;
+    const dot_slot = slots[0] as Slot;
+    this.#sync_generation();
+    for (const [s, e] of [[avatar_slot, avatar], [dot_slot, dot]] as const) {
+      s.element = e;
+      s.generation = this.#generation;
+      s.colour = "";
+      s.opacity = "";
+      s.ringing = undefined;
+    }
+    if (avatar) {
+      this.#opacity(avatar_slot, avatar, avatar_opacity(chat_status));
+      this.#ringing(avatar_slot, avatar, av_status === PresenceCode.RINGING);
+    }
+    if (dot) {
+      // A fresh dot takes the answer colour, black for codes without one.
+      const colour = av_status === PresenceCode.RINGING ? presence_colour(PresenceCode.FREE) : presence_colour(av_status);
+      dot.style.backgroundColor = colour;
+      dot_slot.colour = colour;
+    }
+  }
+
+  /**
+   * Restyles one user's elements in every family: avatar opacity from the chat status, dots and
+   * ringing marks from the presence code. Codes without a colour leave dots and marks as they are,
+   * except that the users-list avatar loses its ringing mark.
+   */
+  restyle(key: string, av_status: number, chat_status: number): void {
+    this.#sync_generation();
+    const slots = this.#slots_of(key);
+    const n = PRESENCE_FAMILIES.length;
+    const opacity = avatar_opacity(chat_status);
+    const ringing = av_status === PresenceCode.RINGING;
+    const listed = colours_dots(av_status);
+    const colour = listed ? presence_colour(av_status) : "";
+    for (let i = 0; i < n; i++) {
+      const family = PRESENCE_FAMILIES[i] as PresenceFamily;
+      const avatar_slot = slots[n + i] as Slot;
+      const avatar = this.#element(avatar_slot);
+      if (avatar) {
+        this.#opacity(avatar_slot, avatar, opacity);
+        if (ringing) {
+          if (family.rings) this.#ringing(avatar_slot, avatar, true);
+        } else if (listed || i === 0) {
+          this.#ringing(avatar_slot, avatar, false);
+        }
+      }
+      if (listed) {
+        const dot_slot = slots[i] as Slot;
+        const dot = this.#element(dot_slot);
+        if (dot && dot_slot.colour !== colour) {
+          dot.style.backgroundColor = colour;
+          dot_slot.colour = colour;
+        }
+      }
     }
   }
 }

@@ -1,7 +1,7 @@
 // Reads the presence snapshot that pings and event "27" carry: "id,chat_status,av_status"
 // records joined by ";". A later record for a user replaces an earlier one.
 
-import { compare_ids, id_key } from "./loose.ts";
+import { compare_ids } from "./loose.ts";
 
 export interface SnapshotEntry {
   id: string;
@@ -9,32 +9,59 @@ export interface SnapshotEntry {
   av_status: number;
 }
 
-const INTEGER = /^\s*-?\d+\s*$/;
+const SPACE = 32;
+const MINUS = 45;
+const ZERO = 48;
+const NINE = 57;
+
+/** The integer written between `from` and `to` (blanks around it allowed), or NaN. */
+function int_between(text: string, from: number, to: number): number {
+  while (from < to && text.charCodeAt(from) === SPACE) from++;
+  while (to > from && text.charCodeAt(to - 1) === SPACE) to--;
+  let sign = 1;
+  if (from < to && text.charCodeAt(from) === MINUS) {
+    sign = -1;
+    from++;
+  }
+  if (from >= to) return Number.NaN;
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const ch = text.charCodeAt(i);
+    if (ch < ZERO || ch > NINE) return Number.NaN;
+    value = value * 10 + (ch - ZERO);
+  }
+  return sign * value;
+}
 
 /**
  * The snapshot's entries, one per user, in ascending user id. Records without an id or with codes
- * that are not integers (the empty record after a trailing ";" among them) are left out.
+ * that are not integers (the empty record after a trailing ";" among them) are left out. Pings
+ * carry the whole directory every few seconds, so the text is scanned once, without splitting.
  */
 export function parse_user_status(user_status: string): SnapshotEntry[] {
   const by_id = new Map<string, SnapshotEntry>();
+  const length = user_status.length;
   let ascending = true;
   let last = "";
-  for (const record of user_status.split(";")) {
-    if (record === "") continue;
-    const parts = record.split(",");
-    const id = id_key(parts[0] ?? "");
-    const chat = parts[1] ?? "";
-    const av = parts[2] ?? "";
-    if (id === "" || !INTEGER.test(chat) || !INTEGER.test(av)) continue;
-    const entry = { id, chat_status: Number.parseInt(chat, 10), av_status: Number.parseInt(av, 10) };
-    if (by_id.has(id)) {
-      // Replacing keeps the first position; order is restored by the sort below.
-      ascending = false;
-    } else if (last !== "" && compare_ids(last, id) > 0) {
-      ascending = false;
+  let start = 0;
+  while (start < length) {
+    let end = user_status.indexOf(";", start);
+    if (end < 0) end = length;
+    const c1 = user_status.indexOf(",", start);
+    const c2 = c1 >= 0 && c1 < end ? user_status.indexOf(",", c1 + 1) : -1;
+    if (c2 >= 0 && c2 < end) {
+      const id = user_status.slice(start, c1).trim();
+      const chat = int_between(user_status, c1 + 1, c2);
+      const c3 = user_status.indexOf(",", c2 + 1);
+      const av = int_between(user_status, c2 + 1, c3 >= 0 && c3 < end ? c3 : end);
+      if (id !== "" && !Number.isNaN(chat) && !Number.isNaN(av)) {
+        // A repeated id keeps its first position in the map; the order is restored below.
+        if (by_id.has(id) || (last !== "" && compare_ids(last, id) > 0)) ascending = false;
+        by_id.set(id, { id, chat_status: chat, av_status: av });
+        last = id;
+      }
     }
-    by_id.set(id, entry);
-    last = id;
+    start = end + 1;
   }
   const entries = [...by_id.values()];
   // The PBX lists users in id order as a rule; sorting is only needed when it did not.

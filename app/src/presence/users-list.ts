@@ -6,7 +6,6 @@ import type { UserRecord } from "../shared/records/user.ts";
 import { html, join_html, type SafeHtml } from "../shared/safe-html.ts";
 import type { UserDirectory } from "./directory.ts";
 import { id_key } from "./loose.ts";
-import { set_dot_colour } from "./presence-views.ts";
 
 export const USER_ITEM_PREFIX = "user_flex_container_";
 
@@ -26,8 +25,8 @@ export interface UsersListDeps {
   directory: UserDirectory;
   /** Draws the avatar of a user into an element. */
   draw_avatar(element: HTMLElement, user: UserRecord): void;
-  /** Applies the stored presence of a user and answers his dot colour. */
-  presence_colour(user: UserRecord): string;
+  /** Styles a drawn item's avatar and dot from the user's stored presence. */
+  style_item(key: string, avatar: HTMLElement | null, dot: HTMLElement | null, user: UserRecord): void;
   open_user(key: string): void;
 }
 
@@ -63,9 +62,7 @@ export class UsersList {
         const key = id_key(user.id);
         const avatar = document.getElementById("user_avatar_" + key);
         if (avatar) this.#d.draw_avatar(avatar, user);
-        const colour = this.#d.presence_colour(user);
-        const dot = document.getElementById("users_status_" + key);
-        if (dot) set_dot_colour(dot, colour);
+        this.#d.style_item(key, avatar, document.getElementById("users_status_" + key), user);
       }
       c.attach_callback("#users_list", (evt) => this.#on_tap(evt));
       done?.();

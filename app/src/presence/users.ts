@@ -14,6 +14,7 @@ import { id_key, int_of, is_record, text_of } from "./loose.ts";
 import { OwnProfile } from "./own-profile.ts";
 import { apply_presence, apply_snapshot, type PresenceHooks } from "./presence-update.ts";
 import type { EntityChangedEvent, PresenceEvent } from "./presence-events.ts";
+import { PresenceViews } from "./presence-views.ts";
 import { UserCard } from "./user-card.ts";
 import { UsersList } from "./users-list.ts";
 
@@ -37,10 +38,18 @@ export class Users implements UsersModule {
     this.#dir = new UserDirectory(() => c.lang("no_department"));
     const draw = (element: HTMLElement, user: UserRecord): void => this.#draw_avatar(element, user, false);
     const colour = (user: UserRecord): string => this.handle_user_status(user);
-    this.#list = new UsersList({ controller: c, directory: this.#dir, draw_avatar: draw, presence_colour: colour, open_user: (key) => this.#card.open(key) });
+    const views = new PresenceViews();
+    this.#list = new UsersList({
+      controller: c,
+      directory: this.#dir,
+      draw_avatar: draw,
+      style_item: (key, avatar, dot, user) => views.style_list_item(key, avatar, dot, user.av_status, user.chat_status),
+      open_user: (key) => this.#card.open(key),
+    });
     this.#card = new UserCard({ controller: c, directory: this.#dir, draw_avatar: draw, presence_colour: colour });
     this.#profile = new OwnProfile({ controller: c, directory: this.#dir, draw_avatar: draw });
     this.#hooks = {
+      views,
       log: (line) => c.log(line, CONTEXT, 1),
       own_phrase_changed: (phrase) => this.#profile.show_phrase(phrase),
       presence_applied: (user, col, dots) => this.#card.presence_applied(user, col, dots),

@@ -1,9 +1,10 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { CallCommands } from "./call-commands.ts";
 import { PendingCommands } from "./pending-commands.ts";
 import { FakeController } from "./fake-controller.ts";
 
-function setup(device: string | number | undefined = 7) {
+function setup(device: string | number | null = 7) {
   const c = new FakeController();
   const pending = new PendingCommands();
   return { c, pending, commands: new CallCommands(c.api(), pending, () => device) };

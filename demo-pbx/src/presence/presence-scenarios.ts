@@ -109,8 +109,8 @@ export const presence_scenarios_feature: Feature = {
       page: true,
       fields: [
         { key: "user_id", label: "User", kind: "user" },
-        { key: "name", label: "Capability (e.g. cap_chat)", kind: "text" },
-        { key: "value", label: "Value (JSON: true, false, 1, ...)", kind: "json" },
+        { key: "name", label: "Capability", kind: "text", initial: "cap_chat" },
+        { key: "value", label: "Value (JSON: true, false, 1, ...)", kind: "json", initial: "false" },
       ],
       params: v.object({ user_id: UserIdParam, name: Key, value: Value }),
       run({ user_id, name, value }) {
@@ -128,7 +128,7 @@ export const presence_scenarios_feature: Feature = {
       fields: [
         { key: "user_id", label: "User", kind: "user" },
         { key: "name", label: "Setting", kind: "text" },
-        { key: "value", label: "Value (JSON)", kind: "json" },
+        { key: "value", label: "Value (JSON)", kind: "json", initial: "0" },
       ],
       params: v.object({
         user_id: UserIdParam,

@@ -11,7 +11,8 @@ let niccolo: SignIn;
 const open: SseClient[] = [];
 
 beforeAll(async () => {
-  t = await TestPbx.start();
+  // Short ping rounds: these tests read presence from pings, not the ping period.
+  t = await TestPbx.start({ ping_ms: 300 });
   [anna, marco, niccolo] = await Promise.all([t.sign_in(LOGINS.anna), t.sign_in(LOGINS.marco), t.sign_in(LOGINS.niccolo)]);
 });
 afterEach(async () => {

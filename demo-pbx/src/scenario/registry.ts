@@ -12,6 +12,8 @@ export interface ScenarioField {
   kind: "user" | "text" | "number" | "select" | "checkbox" | "json";
   options?: { value: string; label: string }[];
   optional?: boolean;
+  /** What the page's input holds at first. */
+  initial?: string;
 }
 
 export interface ScenarioAction<S extends v.GenericSchema = v.GenericSchema> {

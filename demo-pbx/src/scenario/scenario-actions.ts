@@ -84,7 +84,7 @@ export const scenario_actions_feature: Feature = {
       page: true,
       fields: [
         { key: "user_id", label: "User", kind: "user", optional: true },
-        { key: "event", label: "Event (JSON)", kind: "json" },
+        { key: "event", label: "Event (JSON)", kind: "json", initial: '{"event": "25", "description": "call_report_change"}' },
       ],
       params: v.object({ user_id: v.optional(UserIdParam), event: EventParam }),
       run({ user_id, event }) {

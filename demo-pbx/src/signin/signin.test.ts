@@ -68,6 +68,17 @@ describe("sign-in", () => {
     expect((await t.command(other, "GET", `entities/users/${other.ID}/settings?`)).status).toBe(200);
   });
 
+  it("may be used from a page served elsewhere: the preflight allows the Authorization header", async () => {
+    const origin = "https://client.example";
+    const pre = await fetch(`${t.url}${sign_in_path}`, { method: "OPTIONS", headers: { Origin: origin, "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "authorization" } });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get("access-control-allow-origin")).toBe(origin);
+    expect(pre.headers.get("access-control-allow-headers")).toMatch(/Authorization/);
+    const res = await fetch(`${t.url}${sign_in_path}`, { method: "POST", headers: { Origin: origin, Authorization: basic("anna", "anna-demo") } });
+    expect(res.headers.get("access-control-allow-origin")).toBe(origin);
+    expect(res.headers.get("access-control-allow-credentials")).toBeNull();
+  });
+
   it("answers a request with an invalid Host header with a JSON 400", async () => {
     const res = await raw_request(t.url, { method: "POST", path: sign_in_path, headers: { Host: "evil host/", Authorization: basic("anna", "anna-demo") } });
     expect(res.status).toBe(400);

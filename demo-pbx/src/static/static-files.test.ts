@@ -1,6 +1,6 @@
 // The built client: the redirect from "/", MIME types, settings.json pointed at this server, and
 // nothing outside dist/ (dot segments, encoded separators, symbolic links).
-import { mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -8,14 +8,18 @@ import { TestPbx, fixture_dist, raw_request } from "../test-support/harness.ts";
 
 let t: TestPbx;
 let dist: string;
+let outside: string;
 beforeAll(async () => {
   dist = fixture_dist();
-  const outside = mkdtempSync(join(tmpdir(), "demo-pbx-outside-"));
+  outside = mkdtempSync(join(tmpdir(), "demo-pbx-outside-"));
   writeFileSync(join(outside, "secret.txt"), "secret");
   symlinkSync(join(outside, "secret.txt"), join(dist, "linked.txt"));
   t = await TestPbx.start({ dist_dir: dist });
 });
-afterAll(() => t.close());
+afterAll(async () => {
+  await t.close();
+  for (const dir of [dist, outside]) rmSync(dir, { recursive: true, force: true });
+});
 
 describe("static files", () => {
   it("redirects / to the client's page", async () => {

@@ -1,6 +1,6 @@
 // Starting the demo PBX for a test on a free port, signing in, and calling it the way the client
 // does: commands with the credentials in the query, the event stream, the scenario API.
-import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { request as http_request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -39,18 +39,24 @@ export function fixture_dist(): string {
 export const basic = (username: string, password: string): string => "Basic " + Buffer.from(`${username}:${password}`).toString("base64");
 
 export class TestPbx {
-  private constructor(readonly pbx: DemoPbx) {}
+  private constructor(
+    readonly pbx: DemoPbx,
+    private readonly own_dist: string | null,
+  ) {}
 
+  /** Starts on a free port, quietly, with a fixture build unless `dist_dir` is given. */
   static async start(options: DemoPbxOptions = {}): Promise<TestPbx> {
-    return new TestPbx(await start_demo_pbx({ port: 0, quiet: true, dist_dir: fixture_dist(), ...options }));
+    const own_dist = options.dist_dir ? null : fixture_dist();
+    return new TestPbx(await start_demo_pbx({ port: 0, quiet: true, dist_dir: own_dist ?? undefined, ...options }), own_dist);
   }
 
   get url(): string {
     return this.pbx.url;
   }
 
-  close(): Promise<void> {
-    return this.pbx.close();
+  async close(): Promise<void> {
+    await this.pbx.close();
+    if (this.own_dist) rmSync(this.own_dist, { recursive: true, force: true });
   }
 
   async sign_in(login: { username: string; password: string }): Promise<SignIn> {

@@ -8,6 +8,7 @@ interface Field {
   kind: "user" | "text" | "number" | "select" | "checkbox" | "json";
   options?: { value: string; label: string }[];
   optional?: boolean;
+  initial?: string;
 }
 interface ActionInfo {
   name: string;
@@ -114,11 +115,11 @@ function draw_action(action: ActionInfo): HTMLElement {
       for (const o of field.options ?? []) select.append(element("option", { value: o.value, textContent: o.label }));
       input = select;
     } else if (field.kind === "json") {
-      input = element("textarea", { id, name: field.key, value: '{"event": "2"}' });
+      input = element("textarea", { id, name: field.key, value: field.initial ?? "" });
     } else if (field.kind === "checkbox") {
       input = element("input", { id, name: field.key, type: "checkbox" });
     } else {
-      input = element("input", { id, name: field.key, type: field.kind === "number" ? "number" : "text" });
+      input = element("input", { id, name: field.key, type: field.kind === "number" ? "number" : "text", value: field.initial ?? "" });
     }
     box.append(element("div", { className: "field" }, element("label", { htmlFor: id, textContent: field.label }), input));
   }
