@@ -33,6 +33,8 @@ describe("probe", () => {
     await page.locator("#user_settings_tab").click();
     await page.waitForTimeout(800);
     await page.screenshot({ path: ".tmp/tel/e2e-profile.png" });
+    await page.locator("#user_settings_area_back_button").click();
+    await page.waitForTimeout(300);
     await page.locator("#call_tab").click();
     await page.waitForTimeout(300);
     await page.screenshot({ path: ".tmp/tel/e2e-dialer.png" });

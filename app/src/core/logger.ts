@@ -50,7 +50,7 @@ export function mask_secrets(text: string, secrets: readonly string[] = []): str
     .replace(AUTH_SECRET, (_whole, scheme: string) => `${scheme} ${MASK}`);
 }
 
-type LoggerController = LogsScreenController & Pick<ControllerApi, "get_data">;
+type LoggerController = LogsScreenController & Pick<ControllerApi, "get_data"> & Partial<Pick<ControllerApi, "get_build_setting">>;
 
 interface BufferedLine {
   line: string;
@@ -74,6 +74,7 @@ export class Logger implements LoggerModule {
   #buffer: BufferedLine[] = [];
   #batch: string[] = [];
   #live = false;
+  #scheme: "http" | "https" = "https";
   #send_timer: ReturnType<typeof setTimeout> | null = null;
   #refresh_timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -90,6 +91,8 @@ export class Logger implements LoggerModule {
     this.#user_id = String(user_id ?? "");
     this.#token = String(token ?? "");
     this.#username = String(username ?? "");
+    // The collector lives beside the PBX: the build's scheme serves both ("https" in production).
+    this.#scheme = controller.get_build_setting?.("pbx_scheme") === "http" ? "http" : "https";
     this.#secrets = [...new Set([this.#token, encodeURIComponent(this.#token)])];
 
     this.#level = stored_level(controller.get_data("log_level"));
@@ -174,7 +177,8 @@ export class Logger implements LoggerModule {
     // Without a collector address there is nowhere to send to.
     if (lines.length === 0 || !this.#endpoint) return;
     const url =
-      "https://" +
+      this.#scheme +
+      "://" +
       this.#endpoint +
       "?username=" +
       encodeURIComponent(this.#username) +

@@ -2,9 +2,9 @@
 // Nothing is drawn here: screens draw their items, presence only changes dots, opacity and marks.
 //
 // A snapshot may restyle the whole directory every few seconds, so the elements found for a user
-// are kept with the values last written to them. A kept element is used while it stays in the
-// document; an id that found nothing is looked up again only after the document's tree or ids
-// changed (a mutation observer tells). A value already written to a kept element is not written
+// are kept with the values last written to them. A mutation observer counts changes of the
+// document's tree and ids: while none happened, a kept element (or the absence of one) stands;
+// after one, a kept element is checked and a missing one looked up again. A value already written to a kept element is not written
 // again: these elements are restyled only from here (drawing an avatar keeps its opacity).
 
 import { PRESENCE_COLOURS, PresenceCode } from "../shared/records/user.ts";
@@ -112,9 +112,9 @@ export class PresenceViews {
 
   #element(s: Slot): HTMLElement | null {
     const kept = s.element;
-    if (s.generation === this.#generation) {
-      if (!kept || kept.isConnected) return kept;
-    } else if (kept && kept.isConnected && kept.id === s.id) {
+    // No tree or id change since the slot was checked: what it holds (or its absence) still stands.
+    if (s.generation === this.#generation) return kept;
+    if (kept && kept.isConnected && kept.id === s.id) {
       s.generation = this.#generation;
       return kept;
     }

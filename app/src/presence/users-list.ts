@@ -20,6 +20,10 @@ function item_label(user: UserRecord): SafeHtml | string {
   return user.name !== "" ? html`${user.name}<br>${user.surname}` : user.surname;
 }
 
+// Attribute lists that are the same for every item.
+const EXT_ATTRIBUTES = html`class="userExt"`;
+const LABEL_ATTRIBUTES = html`class="userLabel"`;
+
 export interface UsersListDeps {
   controller: ControllerApi;
   directory: UserDirectory;
@@ -44,9 +48,9 @@ export class UsersList {
       user_container: html`id="user_container_${key}" class="userContainer" data-user-id="${key}"`,
       user_avatar: html`id="user_avatar_${key}" class="userAvatar"`,
       user_status: html`id="users_status_${key}" class="status_dot userStatusDot"`,
-      user_ext_a: html`class="userExt"`,
+      user_ext_a: EXT_ATTRIBUTES,
       user_ext: user.extension,
-      user_label_a: html`class="userLabel"`,
+      user_label_a: LABEL_ATTRIBUTES,
       user_label: item_label(user),
     });
   }

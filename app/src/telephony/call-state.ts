@@ -74,8 +74,12 @@ export function is_digits_only(text: string): boolean {
 
 /** Initials for the avatar circle of a call. */
 export function initials_of(name: string): string {
-  const words = name.trim().split(/\s+/).filter(Boolean);
-  const first = words[0]?.[0] ?? "";
-  const second = words.length > 1 ? (words[words.length - 1]?.[0] ?? "") : "";
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .map((w) => /[\p{L}\p{N}]/u.exec(w)?.[0] ?? "")
+    .filter(Boolean);
+  const first = words[0] ?? "";
+  const second = words.length > 1 ? (words[words.length - 1] ?? "") : "";
   return (first + second).toUpperCase();
 }

@@ -16,6 +16,11 @@ describe("preparing devices", () => {
     const d = prepare_device(dev(1, label), names, "ios");
     expect([d.label, d.class]).toEqual([shown, icon]);
   });
+
+  it("recognises a token that holds an underscore", () => {
+    const d = prepare_device(dev(1, "PARLANTO_APP_201 ext"), { token: "parlanto_app", label: "Parlanto App" }, "android");
+    expect([d.label, d.class]).toEqual(["Parlanto App", "pcAudio android"]);
+  });
 });
 
 describe("choosing the active device", () => {

@@ -16,10 +16,13 @@ export interface SoftphoneNames {
 export function prepare_device(raw: DeviceRecord, names: SoftphoneNames, os: string): DeviceRecord {
   let label = raw.label;
   if (names.token !== "" && label.toLowerCase().includes(names.token)) label = label.trim().split(/\s+/)[0] ?? label;
-  const prefix = label.toLowerCase().split("_")[0] ?? "";
+  const lower = label.toLowerCase();
+  const prefix = lower.split("_")[0] ?? "";
+  // a token that itself holds "_" is matched as the label's leading part
+  const softphone = names.token !== "" && (prefix === names.token || lower === names.token || lower.startsWith(`${names.token}_`));
   let device_class: string;
   if (prefix === "mobile") device_class = "mobilePhone";
-  else if ((names.token !== "" && prefix === names.token) || prefix === "uiphone") {
+  else if (softphone || prefix === "uiphone") {
     device_class = os ? `pcAudio ${os}` : "pcAudio";
     label = names.label;
   } else device_class = "SIPPhone";

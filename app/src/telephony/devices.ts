@@ -196,6 +196,7 @@ export class Devices implements DevicesModule {
     if (!header.hasAttribute("tabindex")) header.tabIndex = 0;
     const body = by_id(SELECT_BODY_ID);
     body?.setAttribute("role", "listbox");
+    hide(body);
     const open = (evt: Event): void => {
       if (evt instanceof KeyboardEvent && evt.key !== "Enter" && evt.key !== " ") return;
       evt.preventDefault();
