@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { build } from "esbuild";
 import { chromium } from "playwright-core";
-const b = await build({ entryPoints: ["/work/main/bench/presence-snapshot-page.ts"], bundle: true, write: false, format: "iife", logLevel: "silent" });
+const b = await build({ entryPoints: ["/work/main/bench/_draw_page.ts"], bundle: true, write: false, format: "iife", logLevel: "silent" });
 const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true, args: ["--no-sandbox"] });
 const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
 const css = ["base.css","frame.css","presence.css"].map(f=>readFileSync("/work/main/app/styles/"+f,"utf8")).join("\n");
@@ -11,7 +11,7 @@ const cdp = await page.context().newCDPSession(page);
 await cdp.send("Profiler.enable"); await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
 await cdp.send("Profiler.start");
 const tmpl = readFileSync("/work/main/app/html/templates/presence.tmpl", "utf8");
-const r = await page.evaluate((t) => (globalThis as any).presence_bench(t, 5000, 40), tmpl).catch(async () => page.evaluate((t) => (globalThis as any).presence_bench(t, 5000, 40), tmpl));
+const r = await page.evaluate((t) => (globalThis as any).draw_only(t), tmpl).catch(async () => page.evaluate((t) => (globalThis as any).presence_bench(t, 5000, 40), tmpl));
 const { profile } = await cdp.send("Profiler.stop") as any;
 const self = new Map<string, number>();
 const dt = profile.timeDeltas as number[]; const samples = profile.samples as number[];

@@ -12,7 +12,7 @@ export const DEFAULT_BUILD_SETTINGS: Readonly<BuildSettings> = {
   permission_guide_en: "https://www.parlanto.com/en/app-permissions-guide/",
   manuals_it: "https://www.parlanto.com/it/manuali/",
   manuals_en: "https://www.parlanto.com/en/manuals/",
-  softphone_token: "PARLANTO_APP",
+  softphone_token: "parlanto",
   softphone_label: "Parlanto App",
 };
 

@@ -30,16 +30,27 @@ function set_class(element: HTMLElement, name: string, on: boolean): void {
   if (element.classList.contains(name) !== on) element.classList.toggle(name, on);
 }
 
-export function draw_avatar(element: HTMLElement, user: UserRecord, picture_address: () => string): void {
-  set_class(element, "groupAvatar", false);
-  set_class(element, "groupChatIcon", false);
-  if (element.hasAttribute("style")) {
-    const opacity = element.style.opacity;
-    element.removeAttribute("style");
-    if (opacity !== "") element.style.opacity = opacity;
+/** The avatar's classes for a user, for markup that is drawn with them already in place. */
+export function avatar_class(user: UserRecord): string {
+  return user.has_avatar ? PICTURE : INITIALS;
+}
+
+/**
+ * Draws the avatar. `fresh` marks an element just drawn from markup that already carries
+ * `avatar_class` and no inline style, so there is nothing to clear.
+ */
+export function draw_avatar(element: HTMLElement, user: UserRecord, picture_address: () => string, fresh = false): void {
+  if (!fresh) {
+    set_class(element, "groupAvatar", false);
+    set_class(element, "groupChatIcon", false);
+    if (element.hasAttribute("style")) {
+      const opacity = element.style.opacity;
+      element.removeAttribute("style");
+      if (opacity !== "") element.style.opacity = opacity;
+    }
+    set_class(element, PICTURE, user.has_avatar);
+    set_class(element, INITIALS, !user.has_avatar);
   }
-  set_class(element, PICTURE, user.has_avatar);
-  set_class(element, INITIALS, !user.has_avatar);
   if (user.has_avatar) {
     element.textContent = "";
     element.style.backgroundImage = css_url(picture_address());

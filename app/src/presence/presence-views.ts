@@ -77,8 +77,8 @@ function slot(id: string): Slot {
 }
 
 export class PresenceViews {
-  /** Per user: the dot slots then the avatar slots, in family order. */
-  readonly #slots = new Map<string, Slot[]>();
+  /** Per user: the dot slots then the avatar slots, in family order; made when first needed. */
+  readonly #slots = new Map<string, (Slot | undefined)[]>();
   #generation = 0;
   readonly #observer: MutationObserver | null;
 
@@ -92,17 +92,25 @@ export class PresenceViews {
     this.#observer?.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["id"] });
   }
 
-  #slots_of(key: string): Slot[] {
+  /** Slot `index` of a user: the dots of the families first, then their avatars. */
+  #slot(key: string, index: number): Slot {
     let slots = this.#slots.get(key);
     if (!slots) {
-      slots = [...PRESENCE_FAMILIES.map((f) => slot(f.dot + key)), ...PRESENCE_FAMILIES.map((f) => slot(f.avatar + key))];
+      slots = new Array<Slot | undefined>(PRESENCE_FAMILIES.length * 2);
       this.#slots.set(key, slots);
     }
-    return slots;
+    let s = slots[index];
+    if (!s) {
+      const n = PRESENCE_FAMILIES.length;
+      const family = PRESENCE_FAMILIES[index % n] as PresenceFamily;
+      s = slot((index < n ? family.dot : family.avatar) + key);
+      slots[index] = s;
+    }
+    return s;
   }
 
-  /** Pending tree changes count before this restyle, not only at the observer's next delivery. */
-  #sync_generation(): void {
+  /** Pending tree changes count from now on, not only at the observer's next delivery. */
+  sync(): void {
     if (!this.#observer) {
       this.#generation++;
       return;
@@ -144,14 +152,12 @@ export class PresenceViews {
 
   /**
    * Styles a freshly drawn users-list item from the stored codes and keeps its elements, so that
-   * drawing the whole list costs two lookups per user and the next update finds them kept.
+   * drawing the whole list costs two lookups per user and the next update finds them kept. The
+   * caller runs `sync` once after inserting the list and before styling its items.
    */
   style_list_item(key: string, avatar: HTMLElement | null, dot: HTMLElement | null, av_status: number, chat_status: number): void {
-    const n = PRESENCE_FAMILIES.length;
-    const slots = this.#slots_of(key);
-    const avatar_slot = slots[n] as Slot;
-    const dot_slot = slots[0] as Slot;
-    this.#sync_generation();
+    const avatar_slot = this.#slot(key, PRESENCE_FAMILIES.length);
+    const dot_slot = this.#slot(key, 0);
     for (const [s, e] of [[avatar_slot, avatar], [dot_slot, dot]] as const) {
       s.element = e;
       s.generation = this.#generation;
@@ -161,7 +167,8 @@ export class PresenceViews {
     }
     if (avatar) {
       this.#opacity(avatar_slot, avatar, avatar_opacity(chat_status));
-      this.#ringing(avatar_slot, avatar, av_status === PresenceCode.RINGING);
+      // The item markup carries the ringing mark already.
+      avatar_slot.ringing = av_status === PresenceCode.RINGING;
     }
     if (dot) {
       // A fresh dot takes the answer colour, black for codes without one.
@@ -177,8 +184,7 @@ export class PresenceViews {
    * except that the users-list avatar loses its ringing mark.
    */
   restyle(key: string, av_status: number, chat_status: number): void {
-    this.#sync_generation();
-    const slots = this.#slots_of(key);
+    this.sync();
     const n = PRESENCE_FAMILIES.length;
     const opacity = avatar_opacity(chat_status);
     const ringing = av_status === PresenceCode.RINGING;
@@ -186,7 +192,7 @@ export class PresenceViews {
     const colour = listed ? presence_colour(av_status) : "";
     for (let i = 0; i < n; i++) {
       const family = PRESENCE_FAMILIES[i] as PresenceFamily;
-      const avatar_slot = slots[n + i] as Slot;
+      const avatar_slot = this.#slot(key, n + i);
       const avatar = this.#element(avatar_slot);
       if (avatar) {
         this.#opacity(avatar_slot, avatar, opacity);
@@ -197,7 +203,7 @@ export class PresenceViews {
         }
       }
       if (listed) {
-        const dot_slot = slots[i] as Slot;
+        const dot_slot = this.#slot(key, i);
         const dot = this.#element(dot_slot);
         if (dot && dot_slot.colour !== colour) {
           dot.style.backgroundColor = colour;

@@ -2,10 +2,12 @@
 // instant search that shows or hides the drawn items.
 
 import type { ControllerApi } from "../shared/controller-api.ts";
-import type { UserRecord } from "../shared/records/user.ts";
 import { html, join_html, type SafeHtml } from "../shared/safe-html.ts";
 import type { UserDirectory } from "./directory.ts";
 import { id_key } from "./loose.ts";
+import { avatar_class } from "./avatar.ts";
+import { RINGING_MARK } from "./presence-views.ts";
+import { PresenceCode, type UserRecord } from "../shared/records/user.ts";
 
 export const USER_ITEM_PREFIX = "user_flex_container_";
 
@@ -27,10 +29,11 @@ const LABEL_ATTRIBUTES = html`class="userLabel"`;
 export interface UsersListDeps {
   controller: ControllerApi;
   directory: UserDirectory;
-  /** Draws the avatar of a user into an element. */
-  draw_avatar(element: HTMLElement, user: UserRecord): void;
-  /** Styles a drawn item's avatar and dot from the user's stored presence. */
+  /** Draws the avatar of a user into an element drawn from the item markup. */
+  draw_fresh_avatar(element: HTMLElement, user: UserRecord): void;
+  /** Styles a drawn item's avatar and dot from the user's stored presence (after `before_styling`). */
   style_item(key: string, avatar: HTMLElement | null, dot: HTMLElement | null, user: UserRecord): void;
+  before_styling(): void;
   open_user(key: string): void;
 }
 
@@ -46,7 +49,7 @@ export class UsersList {
     return this.#d.controller.fill_template("user", {
       user_flex_container: html`id="${USER_ITEM_PREFIX}${key}" class="userFlexContainer" data-user-id="${key}"`,
       user_container: html`id="user_container_${key}" class="userContainer" data-user-id="${key}"`,
-      user_avatar: html`id="user_avatar_${key}" class="userAvatar"`,
+      user_avatar: html`id="user_avatar_${key}" class="userAvatar ${avatar_class(user)}${user.av_status === PresenceCode.RINGING ? " " + RINGING_MARK : ""}"`,
       user_status: html`id="users_status_${key}" class="status_dot userStatusDot"`,
       user_ext_a: EXT_ATTRIBUTES,
       user_ext: user.extension,
@@ -62,10 +65,11 @@ export class UsersList {
     const users = sort_by_name(this.#d.directory.ascending());
     const items = users.map((u) => this.item(u));
     c.load_template(join_html(items), "#users_list", "set", () => {
+      this.#d.before_styling();
       for (const user of users) {
         const key = id_key(user.id);
         const avatar = document.getElementById("user_avatar_" + key);
-        if (avatar) this.#d.draw_avatar(avatar, user);
+        if (avatar) this.#d.draw_fresh_avatar(avatar, user);
         this.#d.style_item(key, avatar, document.getElementById("users_status_" + key), user);
       }
       c.attach_callback("#users_list", (evt) => this.#on_tap(evt));

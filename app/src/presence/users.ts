@@ -37,13 +37,15 @@ export class Users implements UsersModule {
     const c = controller;
     this.#dir = new UserDirectory(() => c.lang("no_department"));
     const draw = (element: HTMLElement, user: UserRecord): void => this.#draw_avatar(element, user, false);
+    const draw_fresh = (element: HTMLElement, user: UserRecord): void => this.#draw_avatar(element, user, false, true);
     const colour = (user: UserRecord): string => this.handle_user_status(user);
     const views = new PresenceViews();
     this.#list = new UsersList({
       controller: c,
       directory: this.#dir,
-      draw_avatar: draw,
+      draw_fresh_avatar: draw_fresh,
       style_item: (key, avatar, dot, user) => views.style_list_item(key, avatar, dot, user.av_status, user.chat_status),
+      before_styling: () => views.sync(),
       open_user: (key) => this.#card.open(key),
     });
     this.#card = new UserCard({ controller: c, directory: this.#dir, draw_avatar: draw, presence_colour: colour });
@@ -152,9 +154,9 @@ export class Users implements UsersModule {
       );
   }
 
-  #draw_avatar(element: HTMLElement, user: UserRecord, refresh: boolean): void {
+  #draw_avatar(element: HTMLElement, user: UserRecord, refresh: boolean, fresh = false): void {
     try {
-      draw_avatar(element, user, () => this.#c.get_file_URL({ url: avatar_path(user.id, refresh), method: "GET" }));
+      draw_avatar(element, user, () => this.#c.get_file_URL({ url: avatar_path(user.id, refresh), method: "GET" }), fresh);
     } catch {
       this.#c.log("SET USER AVATAR ERROR => User: " + JSON.stringify(user), "USERS.set_user_avatar", 0);
     }

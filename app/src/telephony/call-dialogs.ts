@@ -62,9 +62,9 @@ export function open_busy_user_dialog(c: ControllerApi, user: Colleague, status:
 
 interface Step {
   text_key: string;
-  options: readonly [OptionSpec, OptionSpec];
+  options: readonly [DialogOption, DialogOption];
 }
-interface OptionSpec {
+interface DialogOption {
   label_key: string;
   /** The next step, or the event that confirming publishes. */
   next: Step | string;

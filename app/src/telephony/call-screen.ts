@@ -4,7 +4,7 @@
 import { CallManagerEvents, ChatEvents } from "../shared/events.ts";
 import { html, join_html } from "../shared/safe-html.ts";
 import { by_id } from "../shared/dom.ts";
-import { hide, set_text, show, shown, toggle } from "./ui.ts";
+import { hide, set_text, show, toggle } from "./ui.ts";
 import type { CallRecord, ConferenceChannel } from "../shared/records/call.ts";
 import type { CardOption } from "../shared/controller-api.ts";
 import type { CallHost } from "./call-host.ts";
@@ -456,10 +456,6 @@ export class SingleCallScreen {
   #bind(id: string, handler: (evt: Event) => void): void {
     const element = by_id(id);
     if (element) this.host.c.attach_callback(element, handler);
-  }
-
-  is_open(): boolean {
-    return shown(SINGLE_SCREEN);
   }
 }
 
