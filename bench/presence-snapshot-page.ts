@@ -80,10 +80,10 @@ function make_users(n: number): Record<string, unknown>[] {
   }));
 }
 
-/** The other families: the chat list with every user, one open chat, the ten recent contacts. */
-function draw_other_families(n: number): void {
+/** The other families: a chat list (by default with every user), one open chat, the ten recent contacts. */
+function draw_other_families(chats: number): void {
   const parts: string[] = [];
-  for (let id = 1; id <= n; id++) parts.push(`<li><span id="chat_avatar_${id}"></span><span id="chat_user_status_${id}"></span></li>`);
+  for (let id = 1; id <= chats; id++) parts.push(`<li><span id="chat_avatar_${id}"></span><span id="chat_user_status_${id}"></span></li>`);
   parts.push(`<li><span id="spec_chat_avatar_2"></span><span id="spec_chat_user_status_2"></span></li>`);
   for (let id = 1; id <= 10; id++) parts.push(`<li><span id="widget_user_avatar_${id}"></span><span id="widget_users_status_${id}"></span></li>`);
   set_inner_html(document.getElementById("other_families") as HTMLElement, DANGEROUSLY_trust_app_markup(parts.join("")));
@@ -102,78 +102,108 @@ function stats(times: number[]): { median: number; worst: number } {
 
 const COLOURS = ["#23CE7E", "#EE4E4E", "#FFA418", "#5C6165", "#0093F0", "black"];
 
-export function run(template_file: string, n: number, rounds: number) {
+interface BenchState {
+  emit(evt: Record<string, unknown>): void;
+  users: Users;
+  n: number;
+  dots: HTMLElement[];
+  avatars: HTMLElement[];
+  logged(): number;
+}
+
+let state: BenchState | null = null;
+
+function need(): BenchState {
+  if (!state) throw new Error("setup first");
+  return state;
+}
+
+/** Builds the directory and the other families; the users list is not drawn yet. */
+export function setup(template_file: string, n: number, chats: number): void {
   const templates = new Map<string, string>();
   for (const t of parse_templates(template_file)) if (t.text !== undefined) templates.set(t.name, t.text);
   const c = bench_controller(templates);
-  draw_other_families(n);
+  draw_other_families(Math.min(chats, n));
   const users = new Users(c.api, "token", "1000", { users: make_users(n), departments: [] });
+  state = { emit: c.emit, users, n, dots: [], avatars: [], logged: c.logged };
+}
 
+/** Opens the users screen, which draws the list; then lays the page out. */
+export function draw(): { draw_ms: number; draw_with_layout_ms: number; items: number } {
+  const s = need();
   const d0 = performance.now();
-  users.cb_open_users();
+  s.users.cb_open_users();
   const draw_ms = performance.now() - d0;
   void document.body.offsetHeight;
   const draw_with_layout_ms = performance.now() - d0;
-  const items = document.querySelectorAll("#users_list .userFlexContainer").length;
-
-  // The same style writes a snapshot makes, to elements found beforehand: dots and avatars.
-  const dots: HTMLElement[] = [];
-  const avatars: HTMLElement[] = [];
+  // The elements a snapshot restyles, found beforehand for the floor loop.
   for (const prefix of ["users_status_", "chat_user_status_", "spec_chat_user_status_", "widget_users_status_"]) {
-    for (let id = 1; id <= n; id++) {
+    for (let id = 1; id <= s.n; id++) {
       const e = document.getElementById(prefix + id);
-      if (e) dots.push(e);
+      if (e) s.dots.push(e);
     }
   }
   for (const prefix of ["user_avatar_", "chat_avatar_", "spec_chat_avatar_", "widget_user_avatar_"]) {
-    for (let id = 1; id <= n; id++) {
+    for (let id = 1; id <= s.n; id++) {
       const e = document.getElementById(prefix + id);
-      if (e) avatars.push(e);
+      if (e) s.avatars.push(e);
     }
   }
+  return { draw_ms, draw_with_layout_ms, items: document.querySelectorAll("#users_list .userFlexContainer").length };
+}
 
-  const texts = Array.from({ length: rounds + 2 }, (_, r) => snapshot_text(n, r + 1));
-  // Warm-up rounds, not counted.
-  c.emit({ event: "ping", user_status: texts[0] });
-  c.emit({ event: "ping", user_status: texts[1] });
-  const snapshot_times: number[] = [];
+/** One snapshot round: a ping that changes every user's codes, then the page laid out. */
+function snapshot_round(s: BenchState, round: number): number {
+  const evt = { event: "ping", user_status: snapshot_text(s.n, round) };
+  const t0 = performance.now();
+  s.emit(evt);
+  const ms = performance.now() - t0;
+  void document.body.offsetHeight;
+  return ms;
+}
+
+/** One floor round: the same style writes to the elements found beforehand, then layout. */
+function floor_round(s: BenchState, round: number): number {
+  const t0 = performance.now();
+  for (let i = 0; i < s.dots.length; i++) (s.dots[i] as HTMLElement).style.backgroundColor = COLOURS[(i + round) % COLOURS.length] as string;
+  for (let i = 0; i < s.avatars.length; i++) (s.avatars[i] as HTMLElement).style.opacity = (i + round) % 2 === 1 ? "0.2" : "1";
+  const ms = performance.now() - t0;
+  void document.body.offsetHeight;
+  return ms;
+}
+
+/**
+ * Snapshot and floor rounds taken in turns, so that a machine whose speed drifts (shared CPUs)
+ * weighs on both alike; the ratio is taken round by round.
+ */
+export function measure(rounds: number, first_round: number) {
+  const s = need();
+  const snapshot_ms: number[] = [];
+  const floor_ms: number[] = [];
+  const ratios: number[] = [];
   for (let r = 0; r < rounds; r++) {
-    const evt = { event: "ping", user_status: texts[r + 2] };
-    const t0 = performance.now();
-    c.emit(evt);
-    snapshot_times.push(performance.now() - t0);
-    void document.body.offsetHeight;
+    const a = snapshot_round(s, first_round + r);
+    const b = floor_round(s, first_round + r);
+    snapshot_ms.push(a);
+    floor_ms.push(b);
+    ratios.push(a / Math.max(b, 1e-6));
   }
-  const same = { event: "ping", user_status: texts[rounds + 1] };
+  const last = first_round + rounds - 1;
+  const same = { event: "ping", user_status: snapshot_text(s.n, last) };
   const u0 = performance.now();
-  c.emit(same);
+  s.emit(same);
   const unchanged_ms = performance.now() - u0;
-
-  const floor_times: number[] = [];
-  for (let r = 0; r < rounds + 2; r++) {
-    const t0 = performance.now();
-    for (let i = 0; i < dots.length; i++) (dots[i] as HTMLElement).style.backgroundColor = COLOURS[(i + r) % COLOURS.length] as string;
-    for (let i = 0; i < avatars.length; i++) (avatars[i] as HTMLElement).style.opacity = (i + r) % 2 === 1 ? "0.2" : "1";
-    if (r >= 2) floor_times.push(performance.now() - t0);
-    void document.body.offsetHeight;
-  }
-
-  // A check that the snapshot really landed: the last round's code of user 1.
-  const expected_last = CODES[(1 + rounds + 2) % CODES.length];
   return {
-    users: n,
-    items,
-    dots: dots.length,
-    avatars: avatars.length,
-    draw_ms,
-    draw_with_layout_ms,
-    snapshot: stats(snapshot_times),
-    unchanged_snapshot_ms: unchanged_ms,
-    floor: stats(floor_times),
-    user1_status: users.get_user_status("1"),
-    expected_user1_status: expected_last,
-    log_lines: c.logged(),
+    snapshot: stats(snapshot_ms),
+    floor: stats(floor_ms),
+    ratio: stats(ratios),
+    unchanged_ms,
+    dots: s.dots.length,
+    avatars: s.avatars.length,
+    user1_status: s.users.get_user_status("1"),
+    expected_user1_status: CODES[(1 + last) % CODES.length] ?? -1,
+    log_lines: s.logged(),
   };
 }
 
-(globalThis as { presence_bench?: typeof run }).presence_bench = run;
+(globalThis as { presence_bench?: unknown }).presence_bench = { setup, draw, measure };

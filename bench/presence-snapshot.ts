@@ -1,31 +1,60 @@
 // Benchmark: a directory of 5,000 users in Chromium with the users list drawn and the other
-// presence families present; ping snapshots that change every user's codes. Prints the time to
-// draw the list, the median and worst time to apply one snapshot, and the floor: a bare loop
-// writing the same styles to elements found beforehand. Run: npx tsx bench/presence-snapshot.ts
+// presence families present (a chat with every colleague unless PRESENCE_BENCH_CHATS says fewer,
+// one open chat, ten recent contacts);
+// ping snapshots that change every user's codes. Prints the time to draw the list, the median
+// and worst time to apply one snapshot, and the floor: a bare loop writing the same styles to
+// elements found beforehand. Run: npx tsx bench/presence-snapshot.ts
 
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import { chromium } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const USERS = Number(process.env.PRESENCE_BENCH_USERS ?? 5000);
 const ROUNDS = Number(process.env.PRESENCE_BENCH_ROUNDS ?? 40);
+/** Users with an entry in the chat list; every colleague by default, the heaviest case. */
+const CHATS = Number(process.env.PRESENCE_BENCH_CHATS ?? USERS);
+const WARM_UP = 3;
 
-interface Figures {
-  users: number;
-  items: number;
-  dots: number;
-  avatars: number;
-  draw_ms: number;
-  draw_with_layout_ms: number;
-  snapshot: { median: number; worst: number };
-  unchanged_snapshot_ms: number;
-  floor: { median: number; worst: number };
-  user1_status: number;
-  expected_user1_status: number;
-  log_lines: number;
+interface Stats {
+  median: number;
+  worst: number;
+}
+
+type Bench = {
+  setup(template_file: string, n: number, chats: number): void;
+  draw(): { draw_ms: number; draw_with_layout_ms: number; items: number };
+  measure(rounds: number, first_round: number): {
+    snapshot: Stats;
+    floor: Stats;
+    ratio: Stats;
+    unchanged_ms: number;
+    dots: number;
+    avatars: number;
+    user1_status: number;
+    expected_user1_status: number;
+    log_lines: number;
+  };
+};
+
+function call<K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Bench[K]>): Promise<ReturnType<Bench[K]>> {
+  return page.evaluate(
+    ([n, a]) => {
+      const bench = (globalThis as unknown as { presence_bench: Record<string, (...x: unknown[]) => unknown> }).presence_bench;
+      return bench[n as string]?.(...(a as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<ReturnType<Bench[K]>>;
+}
+
+function read(...path: string[]): string {
+  try {
+    return readFileSync(join(ROOT, ...path), "utf8");
+  } catch {
+    return "";
+  }
 }
 
 async function main(): Promise<void> {
@@ -39,17 +68,9 @@ async function main(): Promise<void> {
     logLevel: "silent",
   });
   const script = bundle.outputFiles[0]?.text ?? "";
-  const templates = readFileSync(join(ROOT, "app", "html", "templates", "presence.tmpl"), "utf8");
-  const partial = readFileSync(join(ROOT, "app", "html", "partials", "users_area.html"), "utf8");
-  const styles = ["base.css", "frame.css", "presence.css"]
-    .map((f) => {
-      try {
-        return readFileSync(join(ROOT, "app", "styles", f), "utf8");
-      } catch {
-        return "";
-      }
-    })
-    .join("\n");
+  const templates = read("app", "html", "templates", "presence.tmpl");
+  const partial = read("app", "html", "partials", "users_area.html");
+  const styles = ["base.css", "frame.css", "presence.css"].map((f) => read("app", "styles", f)).join("\n");
 
   const as_root = typeof process.getuid === "function" && process.getuid() === 0;
   const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true, args: as_root ? ["--no-sandbox"] : [] });
@@ -59,25 +80,25 @@ async function main(): Promise<void> {
       `<!doctype html><html><head><style>${styles}</style></head><body><main class="screen_container">${partial}</main><ul id="other_families" hidden></ul></body></html>`,
     );
     await page.addScriptTag({ content: script });
-    const f = (await page.evaluate(
-      ([tmpl, n, rounds]) => (globalThis as unknown as { presence_bench: (t: string, n: number, r: number) => unknown }).presence_bench(tmpl as string, n as number, rounds as number),
-      [templates, USERS, ROUNDS] as const,
-    )) as Figures;
+    await call(page, "setup", templates, USERS, CHATS);
+    const drawn = await call(page, "draw");
+    await call(page, "measure", WARM_UP, 1);
+    const m = await call(page, "measure", ROUNDS, 1 + WARM_UP);
 
-    if (f.items !== f.users || f.user1_status !== f.expected_user1_status) {
-      throw new Error(`the benchmark did not do its work: ${JSON.stringify(f)}`);
+    if (drawn.items !== USERS || m.user1_status !== m.expected_user1_status) {
+      throw new Error(`the benchmark did not do its work: ${JSON.stringify({ drawn, m })}`);
     }
     const ms = (v: number): string => v.toFixed(2) + " ms";
-    const ratio = f.snapshot.median / Math.max(f.floor.median, 1e-9);
-    console.log(`presence snapshot benchmark: ${f.users} users, ${f.dots} dots and ${f.avatars} avatars on the page, ${ROUNDS} snapshots`);
-    console.log(`  users list drawn once:        ${ms(f.draw_ms)} (with layout ${ms(f.draw_with_layout_ms)})   goal < 150 ms`);
-    console.log(`  snapshot applied, median:     ${ms(f.snapshot.median)}`);
-    console.log(`  snapshot applied, worst:      ${ms(f.snapshot.worst)}   goal < 8 ms`);
-    console.log(`  floor (bare style loop):      median ${ms(f.floor.median)}, worst ${ms(f.floor.worst)}`);
-    console.log(`  median snapshot / floor:      ${ratio.toFixed(2)}   goal <= 2`);
-    console.log(`  snapshot with nothing changed: ${ms(f.unchanged_snapshot_ms)}`);
-    const met = f.draw_ms < 150 && f.snapshot.worst < 8 && ratio <= 2;
-    console.log(`  goals ${met ? "met" : "NOT met"}`);
+    console.log(
+      `presence snapshot benchmark: ${USERS} users, ${CHATS} in the chat list, ${m.dots} dots and ${m.avatars} avatars on the page, ${ROUNDS} snapshots`,
+    );
+    console.log(`  users list drawn once:          ${ms(drawn.draw_ms)} (with layout ${ms(drawn.draw_with_layout_ms)})   goal < 150 ms`);
+    console.log(`  snapshot applied:               median ${ms(m.snapshot.median)}, worst ${ms(m.snapshot.worst)}   goal < 8 ms`);
+    console.log(`  floor (bare style loop):        median ${ms(m.floor.median)}, worst ${ms(m.floor.worst)}`);
+    console.log(`  snapshot / floor, per round:    median ${m.ratio.median.toFixed(2)}, worst ${m.ratio.worst.toFixed(2)}   goal <= 2`);
+    console.log(`  snapshot with nothing changed:  ${ms(m.unchanged_ms)}`);
+    const met = drawn.draw_ms < 150 && m.snapshot.worst < 8 && m.ratio.median <= 2;
+    console.log(`  goals ${met ? "met" : "not met"}`);
   } finally {
     await browser.close();
   }

@@ -67,6 +67,21 @@ describe("event stream", () => {
     expect(await page.evaluate(() => (window as unknown as { banner_seen: boolean }).banner_seen)).toBe(false);
   });
 
+  it('shows "No internet connection" while the phone is offline and hides it when the network is back', async () => {
+    const { a } = demo_users();
+    const phone = await session.phone();
+    const page = await open_home(phone, a.username, a.password);
+    expect(await page.locator("#no_internet_connection").isVisible()).toBe(false);
+    await phone.context.setOffline(true);
+    await visible(page, "#no_internet_connection", 5000);
+    expect(await text_of(page, "#no_internet_connection")).toBe("No internet connection");
+    await phone.context.setOffline(false);
+    await hidden(page, "#no_internet_connection", 5000);
+    // The stream comes back by itself and the reconnecting banner goes with it.
+    await hidden(page, "#no_sse_connection", 10000);
+    expect(await text_of(page, "#user_ext_nav")).toBe(a.extension);
+  });
+
   it("reopens a stream that stays silent for 5 s", async () => {
     const { a } = demo_users();
     const phone = await session.phone();

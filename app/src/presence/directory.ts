@@ -98,6 +98,11 @@ export class UserDirectory {
     return key === "" ? undefined : this.#users.get(key);
   }
 
+  /** The user under a key already in the table's form (see `id_key`). */
+  get_by_key(key: string): UserRecord | undefined {
+    return this.#users.get(key);
+  }
+
   get own_key(): string {
     return this.#own_key;
   }

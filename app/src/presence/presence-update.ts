@@ -77,7 +77,7 @@ export function apply_snapshot(dir: UserDirectory, user_status: unknown, hooks: 
   if (typeof user_status !== "string" || user_status === "") return 0;
   let changed = 0;
   for (const entry of parse_user_status(user_status)) {
-    const user = dir.get(entry.id);
+    const user = dir.get_by_key(entry.id);
     if (!user) continue;
     if (user.av_status !== entry.av_status || user.chat_status !== entry.chat_status) {
       user.av_status = entry.av_status;

@@ -65,6 +65,8 @@ export function set_dot_colour(dot: HTMLElement, colour: string): void {
 interface Slot {
   id: string;
   element: HTMLElement | null;
+  /** The element's inline style, kept to spare a lookup per write. */
+  style: CSSStyleDeclaration | null;
   /** The tree generation in which `element` was looked up. */
   generation: number;
   colour: string;
@@ -73,7 +75,7 @@ interface Slot {
 }
 
 function slot(id: string): Slot {
-  return { id, element: null, generation: -1, colour: "", opacity: "", ringing: undefined };
+  return { id, element: null, style: null, generation: -1, colour: "", opacity: "", ringing: undefined };
 }
 
 export class PresenceViews {
@@ -92,13 +94,17 @@ export class PresenceViews {
     this.#observer?.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["id"] });
   }
 
-  /** Slot `index` of a user: the dots of the families first, then their avatars. */
-  #slot(key: string, index: number): Slot {
+  #slots_of(key: string): (Slot | undefined)[] {
     let slots = this.#slots.get(key);
     if (!slots) {
       slots = new Array<Slot | undefined>(PRESENCE_FAMILIES.length * 2);
       this.#slots.set(key, slots);
     }
+    return slots;
+  }
+
+  /** Slot `index` of a user: the dots of the families first, then their avatars. */
+  #slot(key: string, slots: (Slot | undefined)[], index: number): Slot {
     let s = slots[index];
     if (!s) {
       const n = PRESENCE_FAMILIES.length;
@@ -130,6 +136,7 @@ export class PresenceViews {
     s.generation = this.#generation;
     if (found !== kept) {
       s.element = found;
+      s.style = found ? found.style : null;
       s.colour = "";
       s.opacity = "";
       s.ringing = undefined;
@@ -139,7 +146,7 @@ export class PresenceViews {
 
   #opacity(s: Slot, e: HTMLElement, opacity: string): void {
     if (s.opacity === opacity) return;
-    e.style.opacity = opacity;
+    (s.style ?? e.style).opacity = opacity;
     s.opacity = opacity;
   }
 
@@ -156,10 +163,12 @@ export class PresenceViews {
    * caller runs `sync` once after inserting the list and before styling its items.
    */
   style_list_item(key: string, avatar: HTMLElement | null, dot: HTMLElement | null, av_status: number, chat_status: number): void {
-    const avatar_slot = this.#slot(key, PRESENCE_FAMILIES.length);
-    const dot_slot = this.#slot(key, 0);
+    const slots = this.#slots_of(key);
+    const avatar_slot = this.#slot(key, slots, PRESENCE_FAMILIES.length);
+    const dot_slot = this.#slot(key, slots, 0);
     for (const [s, e] of [[avatar_slot, avatar], [dot_slot, dot]] as const) {
       s.element = e;
+      s.style = e ? e.style : null;
       s.generation = this.#generation;
       s.colour = "";
       s.opacity = "";
@@ -173,7 +182,7 @@ export class PresenceViews {
     if (dot) {
       // A fresh dot takes the answer colour, black for codes without one.
       const colour = av_status === PresenceCode.RINGING ? presence_colour(PresenceCode.FREE) : presence_colour(av_status);
-      dot.style.backgroundColor = colour;
+      (dot_slot.style ?? dot.style).backgroundColor = colour;
       dot_slot.colour = colour;
     }
   }
@@ -185,6 +194,7 @@ export class PresenceViews {
    */
   restyle(key: string, av_status: number, chat_status: number): void {
     this.sync();
+    const slots = this.#slots_of(key);
     const n = PRESENCE_FAMILIES.length;
     const opacity = avatar_opacity(chat_status);
     const ringing = av_status === PresenceCode.RINGING;
@@ -192,7 +202,7 @@ export class PresenceViews {
     const colour = listed ? presence_colour(av_status) : "";
     for (let i = 0; i < n; i++) {
       const family = PRESENCE_FAMILIES[i] as PresenceFamily;
-      const avatar_slot = this.#slot(key, n + i);
+      const avatar_slot = this.#slot(key, slots, n + i);
       const avatar = this.#element(avatar_slot);
       if (avatar) {
         this.#opacity(avatar_slot, avatar, opacity);
@@ -203,10 +213,10 @@ export class PresenceViews {
         }
       }
       if (listed) {
-        const dot_slot = this.#slot(key, i);
+        const dot_slot = this.#slot(key, slots, i);
         const dot = this.#element(dot_slot);
         if (dot && dot_slot.colour !== colour) {
-          dot.style.backgroundColor = colour;
+          (dot_slot.style ?? dot.style).backgroundColor = colour;
           dot_slot.colour = colour;
         }
       }
