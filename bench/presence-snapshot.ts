@@ -59,7 +59,7 @@ function read(...path: string[]): string {
 
 async function main(): Promise<void> {
   const bundle = await build({
-    entryPoints: [join(ROOT, "bench", "presence-snapshot-page.ts")],
+    entryPoints: [join(ROOT, "bench", "_presence-snapshot-page.ts")],
     bundle: true,
     write: false,
     format: "iife",

@@ -1,6 +1,7 @@
 // The feature folders the server installs, in order. A new feature (calls, chat, phonebook,
 // history) adds its entry here.
 import type { Feature } from "./context.ts";
+import { calls_feature } from "./calls/calls-feature.ts";
 import { client_services_feature } from "./core/client-services.ts";
 import { LogStore, log_collector_feature } from "./core/log-collector.ts";
 import { avatars_feature } from "./presence/avatars.ts";
@@ -9,6 +10,7 @@ import { presence_scenarios_feature } from "./presence/presence-scenarios.ts";
 import { scenario_actions_feature } from "./scenario/scenario-actions.ts";
 import { scenario_routes_feature } from "./scenario/scenario-routes.ts";
 import { signin_feature } from "./signin/signin.ts";
+import { softphone_feature } from "./softphone/softphone-feature.ts";
 import { stream_feature } from "./stream/stream-route.ts";
 import { sync_feature } from "./sync/sync.ts";
 
@@ -23,7 +25,9 @@ export function default_features(): Feature[] {
     presence_routes_feature,
     avatars_feature,
     presence_scenarios_feature,
+    calls_feature(),
     scenario_actions_feature,
+    softphone_feature,
     scenario_routes_feature(logs),
   ];
 }

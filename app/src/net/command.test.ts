@@ -155,6 +155,9 @@ describe("failures and retries", () => {
     const { c, conn, calls } = make([json({ error: "Extension not found" }, 500)]);
     const err = await conn.send_command_rest({ url: "u?", method: "GET" }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(CommandFailure);
+    // The PBX's verdict travels with the failure, so a caller can tell refusals apart.
+    expect((err as CommandFailure).error).toBe("Extension not found");
+    expect((err as CommandFailure).sent).toBe(true);
     expect(calls).toHaveLength(1);
     const lines = c.logs.filter((l) => l.context === "Command.error_callback").map((l) => l.message);
     expect(lines).toEqual(

@@ -79,7 +79,8 @@ export class Command {
 
       const attempt = await this.#attempt(cmd, timeout);
       if (attempt.ok) return this.#on_reply(cmd, attempt.text);
-      if (!this.#on_failure(cmd, attempt.failure)) throw new CommandFailure(true);
+      const verdict = this.#on_failure(cmd, attempt.failure);
+      if (verdict !== true) throw new CommandFailure(true, "command failed", verdict.error);
       await new Promise<void>((resolve) => setTimeout(resolve, this.#random() * RETRY_WAIT_MS));
     }
   }
@@ -130,8 +131,8 @@ export class Command {
     throw new CommandFailure(true);
   }
 
-  /** Logs a failed attempt; true when the record is to be sent again. */
-  #on_failure(cmd: CommandRecord, f: RequestFailure): boolean {
+  /** Logs a failed attempt; true when the record is to be sent again, else the server's `error`, if any. */
+  #on_failure(cmd: CommandRecord, f: RequestFailure): true | { error?: unknown } {
     const ctx = "Command.error_callback";
     this.#log_record("******** RECEIVED  RESPONSE ********", cmd, ctx);
     this.#log("HTTPS ERR READY STATE:   " + f.ready_state, ctx, 0);
@@ -145,7 +146,7 @@ export class Command {
       this.#log("SERVER RESPONSE:         " + (error === undefined ? "" : typeof error === "string" ? error : JSON.stringify(error)), ctx, 0);
       this.#log(CLOSING_RECEIVED, ctx, 0);
       this.#retries.delete(cmd);
-      return false;
+      return { error };
     }
     this.#log("SERVER RESPONSE:         " + f.reply, ctx, 0);
     const made = this.#retries.get(cmd) ?? 0;
@@ -155,7 +156,7 @@ export class Command {
     }
     this.#retries.delete(cmd);
     this.#log(CLOSING_RECEIVED, ctx, 0);
-    return false;
+    return {};
   }
 
   #log_record(heading: string, cmd: CommandRecord, ctx: string): void {

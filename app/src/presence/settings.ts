@@ -17,7 +17,6 @@ import {
   mark_status_item,
   option_container_id,
   read_options,
-  SELECTED_STATUS,
   show_divert_available,
   show_options,
 } from "./settings-screen.ts";
@@ -162,8 +161,7 @@ export class Settings implements SettingsModule {
     c.send_command_rest({ url: this.#own_path() + mode_query(choice.mode, this.#last_divert_number), method: "PUT" }).then(
       () => {
         c.alert(c.lang("status_change_successful"), "success");
-        document.querySelectorAll("." + SELECTED_STATUS).forEach((e) => e.classList.remove(SELECTED_STATUS));
-        item.classList.add(SELECTED_STATUS);
+        mark_status_item(choice.mode);
       },
       // The selection and the dots stay as they were.
       () => undefined,

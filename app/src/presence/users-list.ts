@@ -3,7 +3,7 @@
 
 import type { ControllerApi } from "../shared/controller-api.ts";
 import { html, join_html, type SafeHtml } from "../shared/safe-html.ts";
-import type { UserDirectory } from "./directory.ts";
+import { display_name, type UserDirectory } from "./directory.ts";
 import { id_key } from "./loose.ts";
 import { avatar_class } from "./avatar.ts";
 import { RINGING_MARK } from "./presence-views.ts";
@@ -18,7 +18,15 @@ export function sort_by_name(users: readonly UserRecord[]): UserRecord[] {
   return keyed.map((k) => k.user);
 }
 
+function avatar_classes(user: UserRecord): string[] {
+  const classes = ["userAvatar", avatar_class(user)];
+  if (user.av_status === PresenceCode.RINGING) classes.push(RINGING_MARK);
+  return classes;
+}
+
+/** Name, a line break and surname; a user with neither shows his display name (the e-mail address). */
 function item_label(user: UserRecord): SafeHtml | string {
+  if (user.name === "" && user.surname === "") return display_name(user);
   return user.name !== "" ? html`${user.name}<br>${user.surname}` : user.surname;
 }
 
@@ -49,7 +57,7 @@ export class UsersList {
     return this.#d.controller.fill_template("user", {
       user_flex_container: html`id="${USER_ITEM_PREFIX}${key}" class="userFlexContainer" data-user-id="${key}"`,
       user_container: html`id="user_container_${key}" class="userContainer" data-user-id="${key}"`,
-      user_avatar: html`id="user_avatar_${key}" class="userAvatar ${avatar_class(user)}${user.av_status === PresenceCode.RINGING ? " " + RINGING_MARK : ""}"`,
+      user_avatar: html`id="user_avatar_${key}" class="${avatar_classes(user).join(" ")}"`,
       user_status: html`id="users_status_${key}" class="status_dot userStatusDot"`,
       user_ext_a: EXT_ATTRIBUTES,
       user_ext: user.extension,

@@ -19,6 +19,7 @@ function seed(): Record<string, unknown>[] {
     { id: 12, extension: "212", name: "ann", surname: "Lee", email: "ann@x.it", av_status: 4, chat_status: 1, level: 0, numoffice: "0612", nummobile: "333 1212", has_avatar: true },
     { id: 15, extension: "215", name: "", surname: "Bailey", email: "", av_status: 6, chat_status: 0, level: 12 },
     { id: 3, extension: "203", name: "Carl", surname: "Ash", email: "", av_status: 2, chat_status: 0, level: 0 },
+    { id: 20, extension: "220", name: "", surname: "", email: "desk@x.it", av_status: 2, chat_status: 0, level: 0 },
   ];
 }
 
@@ -125,7 +126,8 @@ describe("users list", () => {
     const users = start();
     users.cb_open_users();
     expect(c.current_tab).toBe("#users_area");
-    expect(list_ids()).toEqual(["15", "12", "3", "7"]);
+    expect(list_ids()).toEqual(["20", "15", "12", "3", "7"]);
+    expect(byId("user_flex_container_20").querySelector(".userLabel")?.textContent).toBe("desk@x.it");
     expect(byId("users_status_12").style.backgroundColor).toBe(css("#EE4E4E"));
     expect(byId("users_status_15").style.backgroundColor).toBe(css("black"));
     expect(byId("user_avatar_12").style.opacity).toBe("0.2");
@@ -170,7 +172,7 @@ describe("users list", () => {
     type("1212", "input");
     expect(shown_ids()).toEqual(["12"]);
     type("");
-    expect(shown_ids()).toEqual(["15", "12", "3", "7"]);
+    expect(shown_ids()).toEqual(["20", "15", "12", "3", "7"]);
   });
 
   it("draws the list again with a user's new data after event 13, giving him the first palette colour", async () => {
@@ -184,7 +186,7 @@ describe("users list", () => {
     c.emit({ event: "13", entity_type: "1", entity_id: 12 });
     await settle();
     expect(c.sent_urls()).toEqual(["GET entities/users/3?"]);
-    expect(list_ids()).toEqual(["15", "3", "12", "7"]);
+    expect(list_ids()).toEqual(["20", "15", "3", "12", "7"]);
     expect(byId("user_avatar_3").style.backgroundColor).toBe(css(AVATAR_PALETTE[0] as string));
     expect(byId("users_status_3").style.backgroundColor).toBe(css("#EE4E4E"));
   });
@@ -197,6 +199,24 @@ describe("users list", () => {
     click("users_tab");
     click("users_area_back_button");
     expect(c.tabs.at(-1)?.screen).toBe("#home_area");
+  });
+});
+
+describe("malformed PBX events", () => {
+  it.each([
+    ["presence without fields", { event: "2" }],
+    ["presence with objects for texts", { event: "2", subscribed_id: 3, name: { x: 1 }, surname: [1], phrase: 5, av_status: "x", chat_status: null }],
+    ["snapshot that is no text", { event: "ping", user_status: { 3: 4 } }],
+    ["snapshot of garbage", { event: "27", user_status: ";;,,;3,a,b;;" }],
+    ["entity without id", { event: "13", entity_type: "0" }],
+    ["entity of another type", { event: "13", entity_type: 2, entity_id: 3 }],
+  ])("leaves the directory as it was for %s", (_label, evt) => {
+    const users = start();
+    users.cb_open_users();
+    expect(() => c.emit(evt)).not.toThrow();
+    expect(users.get_user_status("3")).toBe(2);
+    expect(c.sent).toEqual([]);
+    expect(byId("users_status_3").style.backgroundColor).toBe(css("#23CE7E"));
   });
 });
 

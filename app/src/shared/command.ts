@@ -16,10 +16,15 @@ export interface CommandRecord {
 
 /**
  * A command that produced no result. `sent` is false only when nothing left the device
- * (offline); callers decide what the user sees.
+ * (offline); `error` is the `error` field of the PBX's JSON error reply, when it sent one, so a
+ * caller can tell one refusal from another. Callers decide what the user sees.
  */
 export class CommandFailure extends Error {
-  constructor(readonly sent: boolean = true, message = "command failed") {
+  constructor(
+    readonly sent: boolean = true,
+    message = "command failed",
+    readonly error?: unknown,
+  ) {
     super(message);
     this.name = "CommandFailure";
   }

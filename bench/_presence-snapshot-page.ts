@@ -1,6 +1,6 @@
-// Runs inside Chromium for bench/presence-snapshot.ts: a directory of many users with the users
-// list drawn and every other presence family on the page, a minimal Controller for the Users
-// module, and the measurements themselves.
+// Runs inside Chromium for bench/presence-snapshot.ts (the leading "_" keeps bench/run.ts from
+// running it on its own): a directory of many users with the users list drawn and every other
+// presence family on the page, a minimal Controller for the Users module, and the measurements.
 
 import type { ControllerApi, LoadMode } from "../app/src/shared/controller-api.ts";
 import { DANGEROUSLY_trust_app_markup, type SafeHtml } from "../app/src/shared/safe-html.ts";
