@@ -41,14 +41,11 @@ export interface PageRecord {
 /** Chromium reports blocked markup, scripts and styles as console errors in these words. */
 const VIOLATION = /Content[- ]Security[- ]Policy|TrustedHTML|TrustedScript|Trusted ?Type/i;
 
-/** One phone: a browser context at 390 x 844 and the pages opened in it. */
-export class Phone {
+/** Watches every page of a browser context: its console lines and its faults. */
+export class PageWatch {
   readonly records: PageRecord[] = [];
 
-  constructor(
-    readonly context: BrowserContext,
-    readonly pbx: Pbx,
-  ) {
+  constructor(readonly context: BrowserContext) {
     context.on("page", (page) => this.#track(page));
   }
 
@@ -85,6 +82,16 @@ export class Phone {
       rec.faults.push(`native ${dialog.type()} dialog: ${dialog.message()}`);
       void dialog.dismiss().catch(() => undefined);
     });
+  }
+}
+
+/** One phone: a browser context at 390 x 844 and the pages opened in it. */
+export class Phone extends PageWatch {
+  constructor(
+    context: BrowserContext,
+    readonly pbx: Pbx,
+  ) {
+    super(context);
   }
 }
 

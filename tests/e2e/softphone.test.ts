@@ -2,10 +2,10 @@
 // and the browser's own counters show audio flowing both ways.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { Session, demo_users, open_home } from "./harness.ts";
+import { Session, demo_users, open_home, open_own_profile, visible, type Phone } from "./harness.ts";
 
 const session = new Session();
-const { a } = demo_users();
+const { a, b } = demo_users();
 
 interface AudioBytes {
   peers: number;
@@ -54,6 +54,66 @@ async function audio_flows(page: Page): Promise<AudioBytes> {
     .toBe(true);
   return audio_bytes(page);
 }
+
+/** The seed's softphone device of a user: the one whose label carries the softphone token. */
+function softphone_id(user_id: string): string {
+  const device = session.pbx.world.user(user_id)?.devices.find((d) => d.label.toLowerCase().includes("parlanto_app"));
+  if (!device) throw new Error(`user ${user_id} has no softphone device in the seed`);
+  return device.id;
+}
+
+/** Signs in with the page's peer connections watched and makes the app's softphone the active device. */
+async function softphone_user(phone: Phone, user: typeof a): Promise<Page> {
+  const page = await phone.page();
+  await watch_peers(page);
+  await open_home(phone, user.username, user.password);
+  await open_own_profile(page);
+  await page.locator("#user_settings_devices_select").click();
+  await page.locator(`#user_settings_devices_select_body [data-device-id="${softphone_id(user.id)}"]`).click();
+  await expect.poll(() => page.locator("#user_settings_devices_select").textContent()).toContain("Parlanto App");
+  await page.locator("#user_settings_area_back_button").click();
+  await visible(page, "#home_area");
+  return page;
+}
+
+describe("calls on the softphone", () => {
+  it("an outside call answered in the app carries audio both ways, and hanging up closes the link", async () => {
+    const phone = await session.phone();
+    const page = await softphone_user(phone, a);
+    await session.pbx.scenario("call/external", { user_id: a.id, number: "+390612345678", name: "Giulia", surname: "Bianchi" });
+    await visible(page, "#current_call_accept_button");
+    await page.locator("#current_call_accept_button").click();
+    const bytes = await audio_flows(page);
+    console.log(`outside call: ${bytes.inbound} audio bytes in, ${bytes.outbound} out`);
+
+    await page.locator("#current_call_close_button").click();
+    await expect.poll(async () => (await audio_bytes(page)).open, { timeout: 5000 }).toBe(0);
+    const state = (await session.pbx.scenario("softphone/state")) as { links: unknown[] };
+    await expect.poll(async () => ((await session.pbx.scenario("softphone/state")) as { links: unknown[] }).links.length).toBe(0);
+    expect(state.links.length).toBeLessThanOrEqual(1);
+  });
+
+  it("a call between two softphone users carries each one's audio to the other", async () => {
+    const anna = await softphone_user(await session.phone(), a);
+    const marco = await softphone_user(await session.phone(), b);
+    await anna.locator("#call_tab").click();
+    await visible(anna, "#call_area");
+    await anna.locator("#call_area_input").fill(b.extension);
+    await anna.locator("#call_area_make_call").click();
+    await visible(marco, "#current_call_accept_button");
+    await marco.locator("#current_call_accept_button").click();
+
+    const [to_anna, to_marco] = await Promise.all([audio_flows(anna), audio_flows(marco)]);
+    console.log(`colleague call: anna ${to_anna.inbound} in / ${to_anna.outbound} out, marco ${to_marco.inbound} in / ${to_marco.outbound} out`);
+    // Each side's audio is the other's, relayed by the PBX, not the PBX's tone.
+    await expect
+      .poll(async () => {
+        const { links } = (await session.pbx.scenario("softphone/state")) as { links: Array<{ hears: string; relayed_frames: number }> };
+        return links.length === 2 && links.every((l) => l.hears === "relay" && l.relayed_frames > 20);
+      }, { timeout: 8000 })
+      .toBe(true);
+  });
+});
 
 describe("the softphone's audio link", () => {
   it("answers the PBX's offer and carries audio both ways", async () => {

@@ -354,8 +354,11 @@ export class CallEngine {
   external_call(u: UserState, number: string, who: { name: string; surname: string; company: string }, group: GroupRecord | null): { com_id: string; call_ids: string[] } {
     const target = clean_number(number);
     if (target === "") throw bad_request("the number holds no digit");
+    // without a name given, the PBX knows the seed's outside parties by their numbers
+    const known = who.name === "" && who.surname === "" && who.company === "" ? this.behaviour.external_parties[target] : undefined;
+    const caller = known ?? who;
     return this.run(() => {
-      const conn = this.new_conn({ ...nobody(target, who.name, who.surname), company: who.company, gateway: this.behaviour.external_gateway });
+      const conn = this.new_conn({ ...nobody(target, caller.name, caller.surname), company: caller.company, gateway: this.behaviour.external_gateway });
       if (group) this.ring_group(conn, group, null);
       else this.ring_user(conn, u, 0);
       return { com_id: conn.com_id, call_ids: party_legs(conn.b).map((l) => l.call_id) };

@@ -112,10 +112,10 @@ function conference(engine: CallEngine, rq: PbxRequest, id: string): Reply {
   throw bad_request("unknown conference_action; expected join, join_call, add, remove, mute, active, intrusion or set_intruder_attenuation");
 }
 
-function whole(rq: PbxRequest, name: string, fallback: number, max: number): number {
+function whole(rq: PbxRequest, name: string, fallback: number, min: number, max: number): number {
   const value = rq.query.get(name);
   if (value === null || value === "") return fallback;
-  if (!/^\d{1,6}$/.test(value) || Number(value) > max) throw bad_request(`${name} must be a whole number up to ${max}`);
+  if (!/^\d{1,7}$/.test(value) || Number(value) < min || Number(value) > max) throw bad_request(`${name} must be a whole number from ${min} to ${max}`);
   return Number(value);
 }
 
@@ -130,7 +130,7 @@ function date_key(rq: PbxRequest, name: string): string | null {
 export function list_calls(engine: CallEngine, world: World, rq: PbxRequest): Reply {
   const uid = rq.user.record.id;
   if (rq.query.get("last_distinct") !== null) {
-    const count = whole(rq, "last_distinct", 10, MAX_RECENT);
+    const count = whole(rq, "last_distinct", 10, 1, MAX_RECENT);
     const only = rq.query.get("only_users") ?? "0";
     if (only !== "0" && only !== "1") throw bad_request("only_users must be 0 or 1");
     return { status: 200, json: { calls: engine.log.recent(uid, count, only === "1", world) } };
@@ -144,8 +144,8 @@ export function list_calls(engine: CallEngine, world: World, rq: PbxRequest): Re
     date_to: date_key(rq, "date_to"),
     direction: direction === "" ? null : direction,
     outcomes: outcome === "" ? [] : outcome.split(","),
-    offset: whole(rq, "offset", 0, 1_000_000),
-    limit: whole(rq, "limit", 25, MAX_PAGE),
+    offset: whole(rq, "offset", 0, 0, 1_000_000),
+    limit: whole(rq, "limit", 25, 1, MAX_PAGE),
   };
   return { status: 200, json: engine.log.report(uid, q) };
 }

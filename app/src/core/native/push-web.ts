@@ -1,15 +1,19 @@
 // The push-notification plug-in in a browser: the Notification permission, a service worker
 // and the Push API's subscription, whose JSON text is the device token. Without a server key
-// configured there is no subscription, and the registration reports an error.
+// configured there is no subscription: with a push relay configured the page listens on a relay
+// channel instead (push-relay.ts), otherwise the registration reports an error.
 
 import type { PushNotification, PushPlugin } from "../../shared/native-api.ts";
 import { read_page_message, type PushReadyMessage } from "../../shared/push-message.ts";
+import { PushRelayChannel } from "./push-relay.ts";
 
 export interface WebPushOptions {
   /** The service worker's address relative to the page. */
   worker_url: string;
   /** The push service's public server key (base64url); none means no subscription. */
   server_key?: string;
+  /** The push relay's address, used when no subscription can be made. */
+  relay?: PushRelayChannel;
 }
 
 type Listener<T> = (value: T) => void;
@@ -44,6 +48,19 @@ export class WebPush implements PushPlugin {
         applicationServerKey: this.options.server_key,
       });
       const token = JSON.stringify(subscription.toJSON());
+      for (const l of this.registration_listeners) l(token);
+    } catch (e) {
+      if (this.options.relay) return this.register_relay(this.options.relay);
+      for (const l of this.error_listeners) l(e);
+    }
+  }
+
+  /** Pushes from the relay reach the same listeners as those the service worker hands over. */
+  private async register_relay(relay: PushRelayChannel): Promise<void> {
+    try {
+      const token = await relay.open((data) => {
+        for (const l of this.received_listeners) l({ data });
+      });
       for (const l of this.registration_listeners) l(token);
     } catch (e) {
       for (const l of this.error_listeners) l(e);

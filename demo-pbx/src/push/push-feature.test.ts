@@ -1,0 +1,76 @@
+import { randomBytes } from "node:crypto";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { LOGINS, TestPbx, type SignIn } from "../test-support/harness.ts";
+import { SseClient, SseOpenError } from "../test-support/sse-client.ts";
+
+let t: TestPbx;
+let anna: SignIn;
+const open: SseClient[] = [];
+
+beforeAll(async () => {
+  t = await TestPbx.start();
+  anna = await t.sign_in(LOGINS.anna);
+});
+afterEach(async () => {
+  for (const c of open.splice(0)) c.close();
+  await t.scenario("reset");
+});
+afterAll(() => t.close());
+
+const channel_id = () => randomBytes(16).toString("base64url");
+
+async function listen(id: string): Promise<SseClient> {
+  const c = await SseClient.open(`${t.url}/push/relay/${id}`);
+  open.push(c);
+  return c;
+}
+
+const register = (s: SignIn, token: string, method = "POST") =>
+  t.command(s, method, `entities/users/${s.ID}/push_notification/token_device_id?id=${encodeURIComponent(token)}&lang=en&os=android`);
+
+/** The PBX event a relay message carries in its data's `json`. */
+const pushed_event = (m: { json: unknown }) => JSON.parse((m.json as { json: string }).json) as Record<string, unknown>;
+
+describe("incoming calls pushed through the relay", () => {
+  it("pushes a ringing call to the registered token, once, with the call's record", async () => {
+    const id = channel_id();
+    const channel = await listen(id);
+    expect((await register(anna, `relay:${id}`)).status).toBe(200);
+    await t.scenario("call/external", { user_id: 1, number: "+390612345678", name: "Giulia" });
+    const evt = pushed_event(await channel.next());
+    expect(evt).toMatchObject({ event: "4", call_status: "1", direction: "1", number: "+390612345678", name: "Giulia" });
+    expect(typeof evt["call_id"]).toBe("string");
+    await t.scenario("call/hangup", { user_id: 1 });
+    await expect(channel.next(() => true, 500)).rejects.toThrow();
+  });
+
+  it("pushes nothing once the app has taken its token back", async () => {
+    const id = channel_id();
+    const channel = await listen(id);
+    await register(anna, `relay:${id}`);
+    await register(anna, `relay:${id}`, "DELETE");
+    await t.scenario("call/external", { user_id: 1, number: "+390612345678" });
+    await expect(channel.next(() => true, 500)).rejects.toThrow();
+  });
+
+  it("holds a push for a channel nobody listens on until a listener comes", async () => {
+    const id = channel_id();
+    await register(anna, `relay:${id}`);
+    const sent = (await t.scenario("push/send", { user_id: 1, event: { event: "21", description: "chat_message" } })).body as { result: { outcome: string } };
+    expect(sent.result.outcome).toBe("held");
+    const channel = await listen(id);
+    expect(pushed_event(await channel.next())).toEqual({ event: "21", description: "chat_message" });
+  });
+
+  it("leaves a token of another push service alone", async () => {
+    await register(anna, JSON.stringify({ endpoint: "https://push.example/abc" }));
+    const sent = (await t.scenario("push/send", { user_id: 1, event: { event: "21" } })).body as { result: { outcome: string } };
+    expect(sent.result.outcome).toBe("unsupported_token");
+  });
+
+  it.each(["short", "has spaces in it and is long enough", "a".repeat(65)])("has no channel named %j", async (id) => {
+    const err = await SseClient.open(`${t.url}/push/relay/${encodeURIComponent(id)}`).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(SseOpenError);
+    expect((err as SseOpenError).status).toBe(404);
+  });
+});
