@@ -10,7 +10,7 @@ import { extname, join, normalize, resolve } from "node:path";
 import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { DIST_DIR } from "./prerequisites.ts";
-import { PageWatch, background_of, hidden, launch_browser, rgb, text_of, visible } from "./harness.ts";
+import { PageWatch, background_of, hidden, lang_text, launch_browser, rgb, text_of, visible } from "./harness.ts";
 
 // ---- the strict server ---------------------------------------------------------------------
 
@@ -102,8 +102,10 @@ class StrictServer {
   readonly streams: Stream[] = [];
   /** Tokens handed out, one per sign-in, in order. */
   readonly tokens: string[] = [];
-  /** What the stream address answers: a live stream, or 503 with an empty body. */
-  stream_mode: "accept" | "refuse" = "accept";
+  /** What the stream address answers: a live stream, 503 with an empty body, or nothing at all. */
+  stream_mode: "accept" | "refuse" | "hold" = "accept";
+  /** The next sign-ins fail with status 500 and no body. */
+  sign_in_failures = 0;
   /** Per REST path (without query): a handler that may answer instead of the default. */
   readonly rest = new Map<string, RestHandler>();
   readonly #server: http.Server;
@@ -150,6 +152,7 @@ class StrictServer {
     this.tokens.length = 0;
     this.rest.clear();
     this.stream_mode = "accept";
+    this.sign_in_failures = 0;
   }
 
   requests(filter: (s: Seen) => boolean): Seen[] {
@@ -212,6 +215,11 @@ class StrictServer {
     this.seen.push(seen);
     if (seen.method !== "POST") return this.#json(res, 405, JSON.stringify({ error: "POST only" }));
     if (/[?&]disconnect=1(&|$)/.test(seen.query)) return this.#json(res, 200, "{}");
+    if (this.sign_in_failures > 0) {
+      this.sign_in_failures--;
+      res.writeHead(500, { "content-type": "text/html" });
+      return void res.end();
+    }
     const expected = "Basic " + Buffer.from(`${USERNAME}:${PASSWORD}`, "utf8").toString("base64");
     if (seen.headers.authorization !== expected) {
       res.writeHead(401, { "content-type": "text/plain; charset=utf-8" });
@@ -265,9 +273,12 @@ class StrictServer {
       res.writeHead(503, { "content-type": "text/plain" });
       return void res.end();
     }
-    res.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-store", connection: "keep-alive" });
-    res.flushHeaders();
-    const stream: Stream = { seen, res, closed_at: null, live: true, last_sent: 0 };
+    const hold = this.stream_mode === "hold";
+    if (!hold) {
+      res.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-store", connection: "keep-alive" });
+      res.flushHeaders();
+    }
+    const stream: Stream = { seen, res, closed_at: null, live: !hold, last_sent: 0 };
     this.streams.push(stream);
     const closed = (): void => {
       if (stream.closed_at === null) stream.closed_at = Date.now();
@@ -458,9 +469,70 @@ describe("sign-in service", () => {
     await page.locator("#login_password").fill("wrong");
     await page.locator("#login_button").click();
     await visible(page, "#modal_container");
-    expect(await text_of(page, "#modal_container")).toContain("Wrong user name or password");
-    expect(server.syncs()).toHaveLength(0);
+    expect(await text_of(page, "#modal_header")).toBe(lang_text("login_error"));
+    expect(await text_of(page, "#modal_text")).toBe(lang_text("login_error") + "Wrong user name or password");
+    for (const id of ["#modal_ok", "#modal_other", "#modal_cancel"]) expect(await page.locator(id).isVisible()).toBe(false);
+    // A tap anywhere closes it; the form keeps what was typed.
+    await page.locator("#modal_container").click();
+    await hidden(page, "#modal_container");
     expect(await page.locator("#login_usename").inputValue()).toBe(USERNAME);
+
+    server.sign_in_failures = 1;
+    await page.locator("#login_password").fill(PASSWORD);
+    await page.locator("#login_button").click();
+    await visible(page, "#modal_container");
+    expect(await text_of(page, "#modal_text")).toBe(lang_text("login_error") + lang_text("login_generic_error"));
+    expect(server.sign_ins()).toHaveLength(2);
+    expect(server.syncs()).toHaveLength(0);
+  });
+});
+
+describe("timers of the stream and the day", () => {
+  it('shows "Port unavailable" 45 s after an opening that never answers; RETRY restarts the application', async () => {
+    server.stream_mode = "hold";
+    const { page } = await phone();
+    await page.clock.install();
+    await open(page);
+    await login_by_form(page);
+    await home(page);
+    await until("the stream request", () => server.streams[0]);
+    await page.clock.fastForward(43000);
+    expect(await page.locator("#modal_container").isVisible()).toBe(false);
+    await page.clock.fastForward(2500);
+    await visible(page, "#modal_container", 5000);
+    expect(await text_of(page, "#modal_header")).toBe("Port unavailable");
+    // The body is the language text with the port and the host in bold.
+    expect(await page.locator("#modal_text b").allTextContents()).toEqual([String(server.port), "127.0.0.1"]);
+    expect(await text_of(page, "#modal_text")).toBe(`Port unavailableCannot establish connection on TCP port${server.port} of the server 127.0.0.1`);
+    expect(await text_of(page, "#modal_ok")).toBe("RETRY");
+    const before = server.sign_ins().length;
+    await page.locator("#modal_ok").click();
+    // The restart signs in again by itself, with the stored token.
+    const again = await until("the sign-in after RETRY", () => server.sign_ins()[before]);
+    expect(again.url).toBe(`/ng/mobile.php?&token=${server.tokens[0]}&version=${VERSION}&os=${OS}`);
+  });
+
+  it("does not deliver the first event of a new day and restarts instead", async () => {
+    const { page } = await phone();
+    const today = new Date();
+    today.setHours(23, 59, 0, 0);
+    await page.clock.install({ time: today });
+    await open(page);
+    await login_by_form(page);
+    await home(page);
+    const stream = await live_stream();
+    await until("the resynchronisation", () => server.syncs()[1]);
+
+    const tomorrow = new Date(today);
+    tomorrow.setDate(today.getDate() + 1);
+    tomorrow.setHours(0, 0, 30, 0);
+    await page.clock.setSystemTime(tomorrow);
+    // Event "5" would make Settings read its record; on a new day it reaches no one.
+    server.send(stream, { event: "5", description: "user_settings_change" });
+    const again = await until("the sign-in after the restart", () => server.sign_ins()[1]);
+    expect(again.url).toBe(`/ng/mobile.php?&token=${server.tokens[0]}&version=${VERSION}&os=${OS}`);
+    expect(server.rest_calls(`entities/users/${USER_ID}/settings`)).toHaveLength(0);
+    await home(page);
   });
 });
 

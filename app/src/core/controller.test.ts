@@ -395,7 +395,8 @@ describe("logout", () => {
     await settle(20);
     expect(s.fetch).toHaveBeenCalledTimes(1);
     const [address, init] = s.fetch.mock.calls[0] as unknown as [string, RequestInit];
-    expect(address).toBe("https://signin.test/ng/mobile.php?&disconnect=1&token=tok%2F1&version=2.0.0&os=android");
+    // Signed out before the device information was read: the system is not known yet.
+    expect(address).toBe("https://signin.test/ng/mobile.php?&disconnect=1&token=tok%2F1&version=2.0.0&os=");
     expect(init.method).toBe("POST");
     expect(init.body).toBeUndefined();
     expect(s.world.plugins.restarts).toBe(1);

@@ -706,7 +706,8 @@ export class Controller implements ControllerApi {
     if (this.#logging_out) return;
     this.#logging_out = true;
     this.kv.setItem(EXPLICIT_LOGOUT, "1");
-    void request_sign_out(this.http, this.get_build_setting("sign_in_service"), this.#token, this.#version, this.#os || DEFAULT_OS).finally(
+    // The system as the Controller knows it: "" until the device information has been read.
+    void request_sign_out(this.http, this.get_build_setting("sign_in_service"), this.#token, this.#version, this.#os).finally(
       () => this.restart_app(),
     );
   }

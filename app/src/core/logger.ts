@@ -57,6 +57,11 @@ interface BufferedLine {
   shown: boolean;
 }
 
+/** A line on the device's debug output only, for the moments before the Logger exists. */
+export function debug_output(text: string): void {
+  console.debug(text);
+}
+
 function stored_level(value: unknown): LogLevel {
   return value === 0 || value === 1 || value === 2 || value === 3 ? value : DEFAULT_LOG_LEVEL;
 }

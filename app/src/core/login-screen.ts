@@ -11,6 +11,7 @@ import { DEFAULT_APP_VERSION, DEFAULT_OS } from "./app-defaults.ts";
 import { EXPLICIT_LOGOUT, LOGIN_DATA, LOGIN_ERROR, LOGIN_FILE, SIGN_IN_REPLY } from "./local-keys.ts";
 import { base64_text, request_sign_in, type SignInReply } from "./sign-in-service.ts";
 import { fill_frame_labels } from "./shell/frame-labels.ts";
+import { debug_output } from "./logger.ts";
 
 /** The login record kept under "loginData" (in the encrypted store). */
 export interface LoginRecord {
@@ -198,7 +199,8 @@ export class LoginScreen {
 
   async #hand_over(record: LoginRecord, reply: SignInReply, raw: string, version: string): Promise<void> {
     const c = this.controller;
-    c.log("Login Successful", "LoginScreen.login", 1);
+    // The Logger comes with the hand-over; until then only the debug output is there.
+    debug_output("Login Successful");
     const log_enabled = reply.log_enabled === "1";
     record.token = reply.token;
     record.log_endpoint = reply.stats_endpoint;

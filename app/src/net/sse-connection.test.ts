@@ -205,14 +205,14 @@ describe("messages", () => {
     ]);
   });
 
-  it.each(["not json", "", "[1,2]", '"4"', "null", '{"event":4}', '{"description":"x"}'])(
-    "drops %j with a log line and keeps the stream up and supervised",
+  it.each(["not json", "", "[1,2]", '"4"', "null", "42"])(
+    "drops %j without a log line and keeps the stream up and supervised",
     async (raw) => {
       const { c } = up();
       const stream = FakeEventSource.last();
       stream.send(raw);
       expect(c.delivered).toEqual([]);
-      expect(c.messages()).toEqual(["SSE message dropped: not a JSON event object"]);
+      expect(c.logs).toEqual([]);
       expect(stream.closed).toBe(false);
       await vi.advanceTimersByTimeAsync(4999);
       expect(FakeEventSource.instances).toHaveLength(1);
@@ -220,6 +220,16 @@ describe("messages", () => {
       expect(FakeEventSource.instances).toHaveLength(2);
     },
   );
+
+  it("passes on a numeric code as its text and an object without a code as it came", () => {
+    const { c } = up();
+    const got: PbxEvent[] = [];
+    c.subscribe_event("4", (e) => got.push(e));
+    FakeEventSource.last().send('{"event":4,"description":"call_status_change"}');
+    FakeEventSource.last().send('{"description":"x"}');
+    expect(got).toEqual([{ event: "4", description: "call_status_change" }]);
+    expect(c.delivered).toEqual([{ event: "4", description: "call_status_change" }, { description: "x" }]);
+  });
 
   it("drops an event whose handler throws and goes on with the next", () => {
     const { c } = up();

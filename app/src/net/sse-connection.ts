@@ -192,18 +192,17 @@ export class SSE_Connection {
     } catch {
       evt = undefined;
     }
-    if (!is_record(evt) || typeof evt.event !== "string") {
-      this.#services.log("SSE message dropped: not a JSON event object", "SSE_Connection.process_message", 1);
-      return;
-    }
+    // Only JSON objects are events; anything else is dropped without a word, as a PBX may send
+    // keep-alive noise. A numeric code is taken as its text, the form the bus is keyed by.
+    if (!is_record(evt)) return;
+    if (typeof evt.event === "number") evt.event = String(evt.event);
     const pbx_event = evt as PbxEvent;
     if (pbx_event.event === "ping") {
       const now = Date.now();
       pbx_event.reload_call_report = this.#last_ping !== 0 && now - this.#last_ping > PING_GAP_MS;
       this.#last_ping = now;
     } else {
-      const description = typeof pbx_event.description === "string" ? pbx_event.description : String(pbx_event.description);
-      this.#services.log("Event: " + pbx_event.event + " -> Type: " + description, "SSE_Connection.process_message", 1);
+      this.#services.log("Event: " + String(pbx_event.event) + " -> Type: " + String(pbx_event.description), "SSE_Connection.process_message", 1);
       this.#services.log("Event data: " + raw, "SSE_Connection.process_message", 2);
     }
     try {
