@@ -38,6 +38,8 @@ interface Seen {
   headers: http.IncomingHttpHeaders;
   body: string;
   at: number;
+  /** When the usual answer left. */
+  answered_at?: number;
 }
 
 interface Stream {
@@ -49,7 +51,8 @@ interface Stream {
   last_sent: number;
 }
 
-type RestHandler = (seen: Seen) => { status: number; body: string; delay_ms?: number } | null;
+/** A special answer: a status and body of its own, or the usual answer later; null for the usual one now. */
+type RestHandler = (seen: Seen) => { status: number; body: string } | { delay_ms: number } | null;
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -102,10 +105,12 @@ class StrictServer {
   readonly streams: Stream[] = [];
   /** Tokens handed out, one per sign-in, in order. */
   readonly tokens: string[] = [];
-  /** What the stream address answers: a live stream, 503 with an empty body, or nothing at all. */
-  stream_mode: "accept" | "refuse" | "hold" = "accept";
+  /** What the stream address answers: a live stream, an open one that never speaks, 503 with an empty body, or nothing at all. */
+  stream_mode: "accept" | "mute" | "refuse" | "hold" = "accept";
   /** The next sign-ins fail with status 500 and no body. */
   sign_in_failures = 0;
+  /** Sign-in and sign-out requests get no answer at all while true. */
+  sign_in_silent = false;
   /** Per REST path (without query): a handler that may answer instead of the default. */
   readonly rest = new Map<string, RestHandler>();
   readonly #server: http.Server;
@@ -153,6 +158,7 @@ class StrictServer {
     this.rest.clear();
     this.stream_mode = "accept";
     this.sign_in_failures = 0;
+    this.sign_in_silent = false;
   }
 
   requests(filter: (s: Seen) => boolean): Seen[] {
@@ -197,11 +203,9 @@ class StrictServer {
         body: Buffer.concat(chunks).toString("utf8"),
         at: Date.now(),
       };
+      this.seen.push(seen);
       if (seen.path === "/ng/mobile.php") return this.#sign_in(seen, res);
-      if (seen.path.startsWith("/restapi/v1/")) {
-        this.seen.push(seen);
-        return this.#rest(seen, res);
-      }
+      if (seen.path.startsWith("/restapi/v1/")) return this.#rest(seen, res);
       this.#file(seen, res);
     });
   }
@@ -212,7 +216,7 @@ class StrictServer {
   }
 
   #sign_in(seen: Seen, res: http.ServerResponse): void {
-    this.seen.push(seen);
+    if (this.sign_in_silent) return;
     if (seen.method !== "POST") return this.#json(res, 405, JSON.stringify({ error: "POST only" }));
     if (/[?&]disconnect=1(&|$)/.test(seen.query)) return this.#json(res, 200, "{}");
     if (this.sign_in_failures > 0) {
@@ -247,18 +251,22 @@ class StrictServer {
     const tail = seen.path.slice("/restapi/v1/".length);
     if (tail === `entities/users/${USER_ID}/sse`) return this.#stream(seen, res);
     const special = this.rest.get(tail)?.(seen);
-    if (special) {
-      const answer = (): void => {
-        if (special.status === 503 && special.body === "") {
-          res.writeHead(503, { "content-type": "text/html" });
-          return void res.end();
-        }
-        this.#json(res, special.status, special.body);
-      };
-      if (special.delay_ms) setTimeout(answer, special.delay_ms);
-      else answer();
+    if (special && "delay_ms" in special) {
+      setTimeout(() => this.#usual(seen, tail, res), special.delay_ms);
       return;
     }
+    if (special) {
+      if (special.body === "") {
+        res.writeHead(special.status, { "content-type": "text/html" });
+        return void res.end();
+      }
+      return this.#json(res, special.status, special.body);
+    }
+    this.#usual(seen, tail, res);
+  }
+
+  #usual(seen: Seen, tail: string, res: http.ServerResponse): void {
+    seen.answered_at = Date.now();
     if (tail === `entities/users/${USER_ID}/synchronize`) {
       const keys = /[?&]keys=([^&]*)/.exec(seen.query)?.[1] ?? "";
       const result: Record<string, unknown> = {};
@@ -278,7 +286,7 @@ class StrictServer {
       res.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-store", connection: "keep-alive" });
       res.flushHeaders();
     }
-    const stream: Stream = { seen, res, closed_at: null, live: !hold, last_sent: 0 };
+    const stream: Stream = { seen, res, closed_at: null, live: this.stream_mode === "accept", last_sent: 0 };
     this.streams.push(stream);
     const closed = (): void => {
       if (stream.closed_at === null) stream.closed_at = Date.now();
@@ -351,6 +359,11 @@ async function login_by_form(page: Page): Promise<void> {
 async function home(page: Page): Promise<void> {
   await visible(page, "#home_area", 20000);
   await hidden(page, "#loading_screen", 20000);
+  await skip_guide(page);
+}
+
+/** Closes the permission guide of a first start on the device, when it shows. */
+async function skip_guide(page: Page): Promise<void> {
   const modal = page.locator("#modal_container");
   if (await modal.isVisible()) {
     await page.locator("#modal_cancel").click();
@@ -392,10 +405,21 @@ const live_stream = (): Promise<Stream> => until("an open event stream", () => s
 
 describe("sign-in service", () => {
   it("signs in by form without a token, signs out, waits on the filled form, then signs in by itself with the stored token", async () => {
-    const { page } = await phone();
+    const { watch, page } = await phone();
     await open(page);
     await login_by_form(page);
-    await home(page);
+    await visible(page, "#home_area", 20000);
+    await hidden(page, "#loading_screen", 20000);
+
+    // The first start on this device shows the permission guide over the home screen.
+    await visible(page, "#modal_container");
+    expect(await text_of(page, "#modal_header")).toBe("PERMISSION MANAGEMENT");
+    expect(await text_of(page, "#modal_text")).toBe(
+      "PERMISSION MANAGEMENTFor correct functioning of the Parlanto app, consult the guide to set the necessary permissions on your smartphone",
+    );
+    expect(await text_of(page, "#modal_ok")).toBe("GO TO GUIDE");
+    expect(await text_of(page, "#modal_cancel")).toBe("SKIP");
+    await skip_guide(page);
 
     // Exactly one sign-in: POST, Basic credentials, "?" then "&version=" with no token key, no body.
     const [first, ...more] = server.sign_ins();
@@ -406,9 +430,14 @@ describe("sign-in service", () => {
     expect(first!.headers["content-type"]).toBeUndefined();
     expect(first!.body).toBe("");
     const token1 = server.tokens[0]!;
+    expect(watch.console_lines()).toContain("Login Successful");
 
     // The first synchronisation asks for every resource, with the credentials in their order.
     const sync = server.syncs()[0]!;
+    // ... once the templates are loaded.
+    const templates = server.requests((s) => s.path === "/html/templates.tmpl");
+    expect(templates.length).toBeGreaterThanOrEqual(1);
+    expect(server.seen.indexOf(templates[0]!)).toBeLessThan(server.seen.indexOf(sync));
     expect(sync.method).toBe("GET");
     expect(sync.url).toMatch(sync_pattern(FIRST_KEYS, token1));
     expect(sync.headers["content-type"]).toBeUndefined();
@@ -424,16 +453,24 @@ describe("sign-in service", () => {
     const resync = await until("the resynchronisation", () => server.syncs()[1]);
     expect(resync.url).toMatch(sync_pattern(RESYNC_KEYS, token1));
 
-    // Sign-out from the own profile: the disconnect query in its order, then a restart on the bare start page.
+    // Sign-out from the own profile: the disconnect query in its order, then, although the service
+    // never answers, a restart on the bare start page when the 5 s are up.
     await page.locator("#user_settings_tab").click();
     await visible(page, "#user_settings_area");
+    server.sign_in_silent = true;
     await page.locator("#app_logout").click();
     const out = await until("the sign-out", () => server.sign_ins()[1]);
+    const reloaded = page.waitForEvent("framenavigated", { predicate: (f) => f === page.mainFrame(), timeout: 10000 });
     expect(out.method).toBe("POST");
     expect(out.url).toBe(`/ng/mobile.php?&disconnect=1&token=${token1}&version=${VERSION}&os=${OS}`);
     expect(out.headers["content-type"]).toBeUndefined();
     expect(out.body).toBe("");
-    await page.waitForURL(server.origin + START, { timeout: 10000 });
+    await reloaded;
+    const waited = Date.now() - out.at;
+    expect(waited).toBeGreaterThanOrEqual(4800);
+    expect(waited).toBeLessThan(7000);
+    server.sign_in_silent = false;
+    expect(page.url()).toBe(server.origin + START);
     await visible(page, "#login_usename");
     await hidden(page, "#loading_screen");
     expect(await page.locator("#login_usename").inputValue()).toBe(USERNAME);
@@ -453,7 +490,10 @@ describe("sign-in service", () => {
     const auto = await until("the automatic sign-in", () => server.sign_ins()[3]);
     expect(auto.url).toBe(`/ng/mobile.php?&token=${token2}&version=${VERSION}&os=${OS}`);
     expect(auto.headers.authorization).toBe(first!.headers.authorization);
-    await home(page);
+    await visible(page, "#home_area", 20000);
+    await hidden(page, "#loading_screen", 20000);
+    // Not the first start any more: no guide.
+    expect(await page.locator("#modal_container").isVisible()).toBe(false);
     // Everything after it carries the token of that answer.
     const token3 = server.tokens[2]!;
     await until("a synchronisation with the newest token", () => server.syncs().find((s) => s.url.includes(`&token=${token3}&`)));
@@ -483,6 +523,18 @@ describe("sign-in service", () => {
     await visible(page, "#modal_container");
     expect(await text_of(page, "#modal_text")).toBe(lang_text("login_error") + lang_text("login_generic_error"));
     expect(server.sign_ins()).toHaveLength(2);
+    await page.locator("#modal_container").click();
+    await hidden(page, "#modal_container");
+
+    // A service that never answers: the generic text once the 5 s are up.
+    server.sign_in_silent = true;
+    await page.locator("#login_button").click();
+    const sent = await until("the third sign-in", () => server.sign_ins()[2]);
+    await visible(page, "#modal_container", 8000);
+    const waited = Date.now() - sent.at;
+    expect(waited).toBeGreaterThanOrEqual(4800);
+    expect(waited).toBeLessThan(7000);
+    expect(await text_of(page, "#modal_text")).toBe(lang_text("login_error") + lang_text("login_generic_error"));
     expect(server.syncs()).toHaveLength(0);
   });
 });
@@ -510,6 +562,59 @@ describe("timers of the stream and the day", () => {
     // The restart signs in again by itself, with the stored token.
     const again = await until("the sign-in after RETRY", () => server.sign_ins()[before]);
     expect(again.url).toBe(`/ng/mobile.php?&token=${server.tokens[0]}&version=${VERSION}&os=${OS}`);
+  });
+
+  it("leaves alone a stream that opened but never spoke: no reopening, no port modal", async () => {
+    server.stream_mode = "mute";
+    const { page } = await phone();
+    await page.clock.install();
+    await open(page);
+    await login_by_form(page);
+    await home(page);
+    const stream = await live_stream();
+    // Its rise still counts: the resynchronisation follows.
+    await until("the resynchronisation", () => server.syncs()[1]);
+    await page.clock.fastForward(60000);
+    await page.waitForTimeout(500);
+    expect(server.streams).toHaveLength(1);
+    expect(stream.closed_at).toBeNull();
+    expect(await page.locator("#modal_container").isVisible()).toBe(false);
+    // Its first message starts the watch: 5 s of silence after it reopen the stream.
+    server.send(stream, { event: "ping", description: "ping", user_status: "" });
+    await page.waitForTimeout(300);
+    await page.clock.fastForward(4800);
+    await page.waitForTimeout(300);
+    expect(server.streams).toHaveLength(1);
+    await page.clock.fastForward(400);
+    await until("the reopened stream", () => server.streams[1], 3000);
+  });
+
+  it("gives a command 15 s per attempt and tries it three times in all when no answer comes", async () => {
+    server.rest.set(`entities/users/${USER_ID}/settings`, () => ({ delay_ms: 3_600_000 }));
+    const { page } = await phone();
+    await page.clock.install();
+    await open(page);
+    await login_by_form(page);
+    await home(page);
+    const stream = await live_stream();
+    server.send(stream, { event: "5", description: "user_settings_change" });
+    const reads = (): Seen[] => server.rest_calls(`entities/users/${USER_ID}/settings`);
+    await until("the settings read", () => reads()[0]);
+    await page.clock.fastForward(14800);
+    await page.waitForTimeout(300);
+    expect(reads()).toHaveLength(1);
+    // The time-out, then a wait below 2 s, then the second attempt; the same again for the third.
+    await page.clock.fastForward(400);
+    await page.clock.fastForward(2000);
+    await until("the second attempt", () => reads()[1], 3000);
+    await page.clock.fastForward(15200);
+    await page.clock.fastForward(2000);
+    await until("the third attempt", () => reads()[2], 3000);
+    await page.clock.fastForward(17500);
+    await page.waitForTimeout(500);
+    expect(reads()).toHaveLength(3);
+    for (const read of reads()) expect(read.url).toMatch(command_pattern(`entities/users/${USER_ID}/settings?`, server.token, true));
+    expect(new Set(reads().map(nonce)).size).toBe(3);
   });
 
   it("does not deliver the first event of a new day and restarts instead", async () => {
@@ -540,9 +645,12 @@ describe("command channel and event stream", () => {
   it("retries a synchronisation that got no answer, delivers stream events, and sends commands with the credentials last", async () => {
     // Two answers with no body, then the real one: three attempts, each after a wait below 2 s.
     let first_sync_attempts = 0;
-    server.rest.set(`entities/users/${USER_ID}/synchronize`, (seen) =>
-      seen.query.includes(`&keys=${FIRST_KEYS}&`) && ++first_sync_attempts <= 2 ? { status: 503, body: "" } : null,
-    );
+    server.rest.set(`entities/users/${USER_ID}/synchronize`, (seen) => {
+      if (!seen.query.includes(`&keys=${FIRST_KEYS}&`)) return null;
+      first_sync_attempts++;
+      // The answer that counts comes late, so the stream opens first, once the push token is settled.
+      return first_sync_attempts <= 2 ? { status: 503, body: "" } : { delay_ms: 4000 };
+    });
     // A server that answers with a JSON error has spoken: no retry.
     server.rest.set(`entities/users/${USER_ID}/settings`, () => ({ status: 500, body: JSON.stringify({ error: "settings locked" }) }));
     const { watch, page } = await phone();
@@ -558,7 +666,10 @@ describe("command channel and event stream", () => {
     expect(a3!.at - a2!.at).toBeLessThan(2500);
     expect(new Set([nonce(a1!), nonce(a2!), nonce(a3!)]).size).toBe(3);
 
+    // No push token in this browser: the stream waited for "unset" and opened before the synchronisation ended.
     const stream = await live_stream();
+    expect(stream.seen.url).toBe(stream_address(token) + "&token_device_id=unset");
+    expect(stream.seen.at).toBeLessThan(a3!.answered_at!);
 
     // A ping's presence list reaches the users list: the colleague turns "do not disturb".
     await page.locator("#users_tab").click();

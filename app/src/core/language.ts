@@ -18,7 +18,7 @@ export const STATIC_LABELS: readonly (readonly [string, string, LabelKind?])[] =
   ["no_internet_connection", "no_connection"],
   // Users screens
   ["users_button_label", "users_tab"],
-  ["user_area_label", "users_header"],
+  ["users_header", "users_header"],
   ["user_search", "tooltip_search_botton", "hint"],
   ["user_info_num_label", "numbers"],
   ["user_info_email_label", "email", "upper"],

@@ -2,6 +2,7 @@
 // his palette colour. The element keeps only its opacity from whatever was drawn before.
 
 import type { UserRecord } from "../shared/records/user.ts";
+import { AVATAR_PALETTE } from "./palette.ts";
 
 const PICTURE = "avatarPicture";
 const INITIALS = "avatarInitials";
@@ -30,19 +31,38 @@ function set_class(element: HTMLElement, name: string, on: boolean): void {
   if (element.classList.contains(name) !== on) element.classList.toggle(name, on);
 }
 
+const PALETTE_PREFIX = "avatarPalette_";
+
+/**
+ * The class that gives an initials avatar its palette colour in drawn markup (inline styles cannot
+ * travel in markup), or "" when the colour is no palette entry and must be written to the element.
+ */
+export function palette_class(user: UserRecord): string {
+  const index = AVATAR_PALETTE.indexOf(user.color);
+  return index < 0 ? "" : PALETTE_PREFIX + String(index);
+}
+
 /** The avatar's classes for a user, for markup that is drawn with them already in place. */
 export function avatar_class(user: UserRecord): string {
-  return user.has_avatar ? PICTURE : INITIALS;
+  if (user.has_avatar) return PICTURE;
+  const palette = palette_class(user);
+  return palette === "" ? INITIALS : INITIALS + " " + palette;
+}
+
+function drop_palette_class(element: HTMLElement): void {
+  if (!element.className.includes(PALETTE_PREFIX)) return;
+  for (const name of [...element.classList]) if (name.startsWith(PALETTE_PREFIX)) element.classList.remove(name);
 }
 
 /**
  * Draws the avatar. `fresh` marks an element just drawn from markup that already carries
- * `avatar_class` and no inline style, so there is nothing to clear.
+ * `avatar_class` (its palette colour included), no content and no inline style.
  */
 export function draw_avatar(element: HTMLElement, user: UserRecord, picture_address: () => string, fresh = false): void {
   if (!fresh) {
     set_class(element, "groupAvatar", false);
     set_class(element, "groupChatIcon", false);
+    drop_palette_class(element);
     if (element.hasAttribute("style")) {
       const opacity = element.style.opacity;
       element.removeAttribute("style");
@@ -52,10 +72,10 @@ export function draw_avatar(element: HTMLElement, user: UserRecord, picture_addr
     set_class(element, INITIALS, !user.has_avatar);
   }
   if (user.has_avatar) {
-    element.textContent = "";
+    if (!fresh) element.textContent = "";
     element.style.backgroundImage = css_url(picture_address());
   } else {
     element.textContent = initials_of(user);
-    element.style.backgroundColor = user.color;
+    if (!fresh || palette_class(user) === "") element.style.backgroundColor = user.color;
   }
 }

@@ -149,6 +149,8 @@ export class OwnProfile {
 
   show_no_user(): void {
     const c = this.#d.controller;
+    // The shell's own splash must not outlast the page: the layer is all there is to see.
+    c.interface.set_page_loaded();
     set_text("#no_user_found_text", c.lang("no_user_found"));
     set_text("#no_user_found_retry", c.lang("retry"));
     c.attach_callback("#no_user_found_retry", () => c.interface.reload());

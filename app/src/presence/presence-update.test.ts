@@ -6,16 +6,11 @@ import type { UserRecord } from "../shared/records/user.ts";
 import { UserDirectory } from "./directory.ts";
 import { apply_presence, apply_snapshot, type PresenceHooks } from "./presence-update.ts";
 import { PRESENCE_FAMILIES, PresenceViews, RINGING_MARK } from "./presence-views.ts";
+import { load_styles, shown_colour, shown_opacity } from "./testing/fake-controller.ts";
 
-/** A colour as the DOM serialises it back from an inline style. */
-function css(colour: string): string {
-  const probe = document.createElement("span");
-  probe.style.backgroundColor = colour;
-  return probe.style.backgroundColor;
-}
-const RED = css("#EE4E4E");
-const GREEN = css("#23CE7E");
-const ORANGE = css("#FFA418");
+const RED = "#EE4E4E";
+const GREEN = "#23CE7E";
+const ORANGE = "#FFA418";
 
 /** Every family's dot and avatar for the given users, as the screens draw them. */
 function draw_families(ids: string[]): void {
@@ -32,6 +27,7 @@ let applied: [string, string, boolean][];
 let hooks: PresenceHooks;
 
 beforeEach(() => {
+  load_styles();
   dir = new UserDirectory(() => "");
   dir.load(
     [
@@ -58,10 +54,10 @@ describe("a single presence update", () => {
   it("colours the user's dots in every family and answers the colour", () => {
     expect(apply_presence(dir, { subscribed_id: "12", name: "Ann", surname: "Lee", av_status: 4, chat_status: 1 }, true, hooks)).toBe("#EE4E4E");
     for (const f of PRESENCE_FAMILIES) {
-      expect(dot(f.dot, "12").style.backgroundColor).toBe(RED);
-      expect(dot(f.avatar, "12").style.opacity).toBe("0.2");
+      expect(shown_colour(f.dot + "12")).toBe(RED);
+      expect(shown_opacity(f.avatar + "12")).toBe("0.2");
     }
-    expect(dot("users_status_", "15").style.backgroundColor).toBe("");
+    expect(shown_colour("users_status_" + "15")).toBe("");
     expect(dir.get(12)).toMatchObject({ av_status: 4, chat_status: 1 });
     expect(lines).toEqual(["SUBSCRIPTION EVENT => ID: 12 - USER: Ann Lee - AV STATUS: 4 - CHAT STATUS: ON"]);
   });
@@ -84,27 +80,27 @@ describe("a single presence update", () => {
   ])("ignores %s and answers black", (_label, update) => {
     expect(apply_presence(dir, update, true, hooks)).toBe("black");
     expect(dir.get(12)).toMatchObject({ av_status: 2, chat_status: 0 });
-    expect(dot("users_status_", "12").style.backgroundColor).toBe("");
+    expect(shown_colour("users_status_" + "12")).toBe("");
     expect(lines).toEqual([]);
   });
 
   it("keeps the dots of a code without colour and answers black", () => {
     apply_presence(dir, { id: 12, av_status: 5, chat_status: 0 }, false, hooks);
     expect(apply_presence(dir, { id: 12, av_status: 6, chat_status: 0 }, false, hooks)).toBe("black");
-    expect(dot("chat_user_status_", "12").style.backgroundColor).toBe(ORANGE);
+    expect(shown_colour("chat_user_status_" + "12")).toBe(ORANGE);
     expect(applied.at(-1)).toEqual(["12", "black", false]);
   });
 
   it("marks a ringing user's list and recent-contacts avatars, keeps his dots, and clears the mark on the next listed code", () => {
     apply_presence(dir, { id: 12, av_status: 4, chat_status: 0 }, false, hooks);
     expect(apply_presence(dir, { id: 12, av_status: 3, chat_status: 0 }, false, hooks)).toBe("#23CE7E");
-    expect(dot("users_status_", "12").style.backgroundColor).toBe(RED);
+    expect(shown_colour("users_status_" + "12")).toBe(RED);
     expect(dot("user_avatar_", "12").classList.contains(RINGING_MARK)).toBe(true);
     expect(dot("widget_user_avatar_", "12").classList.contains(RINGING_MARK)).toBe(true);
     expect(dot("chat_avatar_", "12").classList.contains(RINGING_MARK)).toBe(false);
 
     apply_presence(dir, { id: 12, av_status: 2, chat_status: 0 }, false, hooks);
-    expect(dot("users_status_", "12").style.backgroundColor).toBe(GREEN);
+    expect(shown_colour("users_status_" + "12")).toBe(GREEN);
     for (const f of PRESENCE_FAMILIES) expect(dot(f.avatar, "12").classList.contains(RINGING_MARK)).toBe(false);
   });
 
@@ -124,8 +120,8 @@ describe("a presence snapshot", () => {
       "SUBSCRIPTION EVENT => ID: 12 - USER: Ann Lee - AV STATUS: 4 - CHAT STATUS: ON",
       "SUBSCRIPTION EVENT => ID: 15 - USER: Bob Bay - AV STATUS: 4 - CHAT STATUS: ON",
     ]);
-    expect(dot("spec_chat_user_status_", "15").style.backgroundColor).toBe(RED);
-    expect(dot("widget_user_avatar_", "12").style.opacity).toBe("0.2");
+    expect(shown_colour("spec_chat_user_status_" + "15")).toBe(RED);
+    expect(shown_opacity("widget_user_avatar_" + "12")).toBe("0.2");
   });
 
   it("restyles unchanged users without logging them, so late-drawn elements still get their colour", () => {
@@ -134,7 +130,7 @@ describe("a presence snapshot", () => {
     lines.length = 0;
     expect(apply_snapshot(dir, "12,0,4", hooks)).toBe(0);
     expect(lines).toEqual([]);
-    expect(dot("chat_user_status_", "12").style.backgroundColor).toBe(RED);
+    expect(shown_colour("chat_user_status_" + "12")).toBe(RED);
   });
 
   it("ignores a snapshot that is no text", () => {

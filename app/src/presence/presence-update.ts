@@ -32,8 +32,8 @@ export function answer_colour(av_status: number): string {
   return av_status === PresenceCode.RINGING ? presence_colour(PresenceCode.FREE) : presence_colour(av_status);
 }
 
-function restyle(user: UserRecord, key: string, hooks: PresenceHooks): string {
-  hooks.views.restyle(key, user.av_status, user.chat_status);
+function restyle(user: UserRecord, key: string, hooks: PresenceHooks, synced = false): string {
+  hooks.views.restyle(key, user.av_status, user.chat_status, synced);
   const colour = answer_colour(user.av_status);
   hooks.presence_applied(user, colour, colours_dots(user.av_status));
   return colour;
@@ -76,6 +76,8 @@ export function apply_presence(dir: UserDirectory, update: unknown, log: boolean
 export function apply_snapshot(dir: UserDirectory, user_status: unknown, hooks: PresenceHooks): number {
   if (typeof user_status !== "string" || user_status === "") return 0;
   let changed = 0;
+  // Restyling writes no ids and adds no elements: one look at the tree serves every user.
+  hooks.views.sync();
   for (const entry of parse_user_status(user_status)) {
     const user = dir.get_by_key(entry.id);
     if (!user) continue;
@@ -85,7 +87,7 @@ export function apply_snapshot(dir: UserDirectory, user_status: unknown, hooks: 
       hooks.log(subscription_line(user));
       changed++;
     }
-    restyle(user, entry.id, hooks);
+    restyle(user, entry.id, hooks, true);
   }
   return changed;
 }

@@ -6,7 +6,7 @@ import { html, join_html, type SafeHtml } from "../shared/safe-html.ts";
 import { display_name, type UserDirectory } from "./directory.ts";
 import { id_key } from "./loose.ts";
 import { avatar_class } from "./avatar.ts";
-import { RINGING_MARK } from "./presence-views.ts";
+import { dimmed_value, fresh_dot_colour, RINGING_MARK } from "./presence-views.ts";
 import { PresenceCode, type UserRecord } from "../shared/records/user.ts";
 
 export const USER_ITEM_PREFIX = "user_flex_container_";
@@ -39,8 +39,8 @@ export interface UsersListDeps {
   directory: UserDirectory;
   /** Draws the avatar of a user into an element drawn from the item markup. */
   draw_fresh_avatar(element: HTMLElement, user: UserRecord): void;
-  /** Styles a drawn item's avatar and dot from the user's stored presence (after `before_styling`). */
-  style_item(key: string, avatar: HTMLElement | null, dot: HTMLElement | null, user: UserRecord): void;
+  /** Hands a drawn item's avatar and dot, which show the user's stored presence, to the presence views (after `before_styling`). */
+  adopt_item(key: string, avatar: HTMLElement | null, dot: HTMLElement | null, user: UserRecord): void;
   before_styling(): void;
   open_user(key: string): void;
 }
@@ -57,8 +57,9 @@ export class UsersList {
     return this.#d.controller.fill_template("user", {
       user_flex_container: html`id="${USER_ITEM_PREFIX}${key}" class="userFlexContainer" data-user-id="${key}"`,
       user_container: html`id="user_container_${key}" class="userContainer" data-user-id="${key}"`,
-      user_avatar: html`id="user_avatar_${key}" class="${avatar_classes(user).join(" ")}"`,
-      user_status: html`id="users_status_${key}" class="status_dot userStatusDot"`,
+      // The item shows the stored presence from the start; the presence views adopt it.
+      user_avatar: html`id="user_avatar_${key}" class="${avatar_classes(user).join(" ")}" data-dimmed="${dimmed_value(user.chat_status)}"`,
+      user_status: html`id="users_status_${key}" class="status_dot userStatusDot" data-presence="${fresh_dot_colour(user.av_status)}"`,
       user_ext_a: EXT_ATTRIBUTES,
       user_ext: user.extension,
       user_label_a: LABEL_ATTRIBUTES,
@@ -66,7 +67,7 @@ export class UsersList {
     });
   }
 
-  /** Replaces the list with every user of the table, then draws avatars and dots. */
+  /** Replaces the list with every user of the table, then completes the avatars (initials or picture). */
   draw(done?: () => void): void {
     const c = this.#d.controller;
     c.log("Drawing Users", "USERS.draw_users", 1);
@@ -78,7 +79,7 @@ export class UsersList {
         const key = id_key(user.id);
         const avatar = document.getElementById("user_avatar_" + key);
         if (avatar) this.#d.draw_fresh_avatar(avatar, user);
-        this.#d.style_item(key, avatar, document.getElementById("users_status_" + key), user);
+        this.#d.adopt_item(key, avatar, document.getElementById("users_status_" + key), user);
       }
       c.attach_callback("#users_list", (evt) => this.#on_tap(evt));
       done?.();

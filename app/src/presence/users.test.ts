@@ -3,15 +3,10 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { AppEvents, CallManagerEvents, ChatEvents, SettingsEvents, UserEvents } from "../shared/events.ts";
 import { AVATAR_PALETTE } from "./palette.ts";
 import { Users } from "./users.ts";
-import { FakeController, FRAME_MARKUP, load_partials, settle } from "./testing/fake-controller.ts";
+import { FakeController, FRAME_MARKUP, load_partials, load_styles, settle, shown_colour, shown_opacity } from "./testing/fake-controller.ts";
 
 const HOSTILE = "<img src=x onerror=alert(1)>";
 
-function css(colour: string): string {
-  const probe = document.createElement("span");
-  probe.style.backgroundColor = colour;
-  return probe.style.backgroundColor;
-}
 
 function seed(): Record<string, unknown>[] {
   return [
@@ -45,6 +40,7 @@ const shown_ids = () =>
 
 beforeEach(() => {
   document.body.replaceChildren();
+  load_styles();
 });
 
 describe("own headers and profile", () => {
@@ -70,6 +66,7 @@ describe("own headers and profile", () => {
     expect(byId("no_user_found").hidden).toBe(false);
     expect(byId("no_user_found_text").textContent).toBe("no_user_found");
     expect(byId("loading_screen").hidden).toBe(true);
+    expect(c.pages_loaded).toBe(1);
     click("no_user_found_retry");
     expect(c.reloads).toBe(1);
   });
@@ -128,12 +125,14 @@ describe("users list", () => {
     expect(c.current_tab).toBe("#users_area");
     expect(list_ids()).toEqual(["20", "15", "12", "3", "7"]);
     expect(byId("user_flex_container_20").querySelector(".userLabel")?.textContent).toBe("desk@x.it");
-    expect(byId("users_status_12").style.backgroundColor).toBe(css("#EE4E4E"));
-    expect(byId("users_status_15").style.backgroundColor).toBe(css("black"));
-    expect(byId("user_avatar_12").style.opacity).toBe("0.2");
+    expect(shown_colour("users_status_12")).toBe("#EE4E4E");
+    expect(shown_colour("users_status_15")).toBe("black");
+    expect(shown_opacity("user_avatar_12")).toBe("0.2");
+    expect(shown_opacity("user_avatar_3")).toBe("1");
     expect(byId("user_avatar_12").style.backgroundImage).toContain("entities/users/12/avatar?");
+    expect(byId("user_avatar_12").textContent).toBe("");
     expect(byId("user_avatar_3").textContent).toBe("CA");
-    expect(byId("user_avatar_3").style.backgroundColor).toBe(css(AVATAR_PALETTE[3] as string));
+    expect(shown_colour("user_avatar_3")).toBe(AVATAR_PALETTE[3]);
     expect(byId("user_flex_container_15").querySelector(".userLabel")?.innerHTML).toBe("Bailey");
     expect(byId("user_flex_container_3").querySelector(".userLabel")?.innerHTML).toBe("Carl<br>Ash");
 
@@ -149,11 +148,13 @@ describe("users list", () => {
     const item = byId("user_flex_container_3");
     c.emit({ event: "ping", user_status: "3,1,5;12,0,3;" });
     expect(byId("user_flex_container_3")).toBe(item);
-    expect(byId("users_status_3").style.backgroundColor).toBe(css("#FFA418"));
-    expect(byId("user_avatar_3").style.opacity).toBe("0.2");
+    expect(shown_colour("users_status_3")).toBe("#FFA418");
+    expect(shown_opacity("user_avatar_3")).toBe("0.2");
     expect(byId("user_avatar_12").classList.contains("userAvatarRinging")).toBe(true);
+    expect(shown_colour("users_status_12")).toBe("#EE4E4E");
     c.emit({ event: "27", user_status: "12,0,8" });
-    expect(byId("users_status_12").style.backgroundColor).toBe(css("#0093F0"));
+    expect(shown_colour("users_status_12")).toBe("#0093F0");
+    expect(shown_opacity("user_avatar_12")).toBe("1");
     expect(byId("user_avatar_12").classList.contains("userAvatarRinging")).toBe(false);
   });
 
@@ -187,8 +188,9 @@ describe("users list", () => {
     await settle();
     expect(c.sent_urls()).toEqual(["GET entities/users/3?"]);
     expect(list_ids()).toEqual(["20", "15", "3", "12", "7"]);
-    expect(byId("user_avatar_3").style.backgroundColor).toBe(css(AVATAR_PALETTE[0] as string));
-    expect(byId("users_status_3").style.backgroundColor).toBe(css("#EE4E4E"));
+    expect(shown_colour("user_avatar_3")).toBe(AVATAR_PALETTE[0]);
+    expect(byId("user_avatar_3").textContent).toBe("AA");
+    expect(shown_colour("users_status_3")).toBe("#EE4E4E");
   });
 
   it("returns to the dialling screen when opened from there, else home", () => {
@@ -216,7 +218,7 @@ describe("malformed PBX events", () => {
     expect(() => c.emit(evt)).not.toThrow();
     expect(users.get_user_status("3")).toBe(2);
     expect(c.sent).toEqual([]);
-    expect(byId("users_status_3").style.backgroundColor).toBe(css("#23CE7E"));
+    expect(shown_colour("users_status_3")).toBe("#23CE7E");
   });
 });
 
@@ -227,7 +229,7 @@ describe("a colleague's card", () => {
     click("user_container_12");
     expect(c.tabs.at(-1)).toEqual({ screen: "#user_info_area", button: "#user_info_tab", hide_footer: true });
     expect(byId("user_info_name").textContent).toBe("ann Lee");
-    expect(byId("user_info_status").style.backgroundColor).toBe(css("#EE4E4E"));
+    expect(shown_colour("user_info_status")).toBe("#EE4E4E");
     const rows = [...byId("user_info_num_list").children] as HTMLElement[];
     expect(rows.filter((r) => !r.hidden).map((r) => r.textContent?.trim())).toEqual(["212", "0612", "333 1212"]);
     expect(byId("user_info_email_list").textContent?.trim()).toBe("ann@x.it");
@@ -259,7 +261,7 @@ describe("a colleague's card", () => {
     start();
     c.user_event(UserEvents.OPEN_USER, { id: 3 });
     c.emit({ event: "2", subscribed_id: 3, name: "Carl", surname: "Ash", av_status: 4, chat_status: 0 });
-    expect(byId("user_info_status").style.backgroundColor).toBe(css("#EE4E4E"));
+    expect(shown_colour("user_info_status")).toBe("#EE4E4E");
   });
 
   it("encodes an e-mail address so that it cannot add mail headers", () => {

@@ -36,9 +36,9 @@ describe("incoming calls pushed through the relay", () => {
     const id = channel_id();
     const channel = await listen(id);
     expect((await register(anna, `relay:${id}`)).status).toBe(200);
-    await t.scenario("call/external", { user_id: 1, number: "+390612345678", name: "Giulia" });
+    await t.scenario("call/external", { user_id: 1, number: "+390612345678", name: "Giulia", surname: "Bianchi" });
     const evt = pushed_event(await channel.next());
-    expect(evt).toMatchObject({ event: "4", call_status: "1", direction: "1", number: "+390612345678", name: "Giulia" });
+    expect(evt).toMatchObject({ event: "4", call_status: "1", direction: "1", number: "+390612345678", name: "Giulia", identity: "Giulia Bianchi" });
     expect(typeof evt["call_id"]).toBe("string");
     await t.scenario("call/hangup", { user_id: 1 });
     await expect(channel.next(() => true, 500)).rejects.toThrow();

@@ -54,7 +54,9 @@ class RingingPushes implements CallListener {
     const record = calls_of(this.ctx)?.engine.snapshot(leg.user_id).calls.find((c) => c.call_id === leg.call_id);
     if (!record) return;
     this.pushed.add(leg.call_id);
-    push_to_device(this.ctx, user, { event: "4", description: "call_status_change", ...record });
+    // The caller as the app shows him on its ringing screen: name and surname, when known.
+    const identity = [record.name, record.surname].filter((part) => part !== "").join(" ");
+    push_to_device(this.ctx, user, { event: "4", description: "call_status_change", ...record, identity });
   }
 
   clear(): void {

@@ -29,7 +29,7 @@ export interface NotifierPlatform {
   permitted(): boolean;
   registration(): Promise<RegistrationLike | null>;
   /** A notification made by the page itself, where no service worker shows one. */
-  page_notification(title: string, options: NotificationOptionsLike): { close(): void; onclick: (() => void) | null } | null;
+  page_notification(title: string, options: NotificationOptionsLike): { close(): void; onclick: ((e: Event) => void) | null } | null;
   focus(): void;
 }
 

@@ -5,6 +5,7 @@
 
 import type { PushNotification, PushPlugin } from "../../shared/native-api.ts";
 import { read_page_message, type PushReadyMessage } from "../../shared/push-message.ts";
+import { trusted_script_url } from "../../shared/html-sink.ts";
 import { PushRelayChannel } from "./push-relay.ts";
 
 export interface WebPushOptions {
@@ -39,7 +40,8 @@ export class WebPush implements PushPlugin {
       const container = this.container();
       if (!container) throw new Error("no service workers here");
       const page = typeof location === "undefined" ? "" : location.pathname;
-      const registration = await container.register(this.options.worker_url + "?page=" + encodeURIComponent(page));
+      // The page requires Trusted Types: the worker's address goes through the page's policy.
+      const registration = await container.register(trusted_script_url(this.options.worker_url + "?page=" + encodeURIComponent(page)));
       this.listen();
       if (!this.options.server_key) throw new Error("no push server key configured");
       if (!registration.pushManager) throw new Error("no push service here");

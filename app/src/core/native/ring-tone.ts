@@ -10,9 +10,9 @@ const BURSTS: ReadonlyArray<[number, number]> = [
 const CYCLE_S = 3;
 
 /** One ring cycle as an 8-bit mono WAV file. */
-export function ring_cycle_wav(): Uint8Array {
+export function ring_cycle_wav(): Uint8Array<ArrayBuffer> {
   const samples = RING_RATE * CYCLE_S;
-  const bytes = new Uint8Array(44 + samples);
+  const bytes = new Uint8Array(new ArrayBuffer(44 + samples));
   const view = new DataView(bytes.buffer);
   const text = (at: number, s: string): void => {
     for (let i = 0; i < s.length; i++) bytes[at + i] = s.charCodeAt(i);

@@ -18,6 +18,8 @@ export class SoundUnlock {
     private readonly notice: UnlockNotice,
     private readonly target: EventTarget | null = typeof document === "undefined" ? null : document,
     unlocked = false,
+    /** Whether the user has touched the page already, as far as the browser tells. */
+    private readonly activated: () => boolean = () => false,
   ) {
     this.#unlocked = unlocked;
   }
@@ -36,7 +38,7 @@ export class SoundUnlock {
    * returned cancel was called first: the sound is no longer wanted).
    */
   refused(retry: () => void): () => void {
-    if (this.#unlocked) {
+    if (this.#unlocked || this.activated()) {
       // Refused for another reason than the missing tap: nothing a tap would change.
       return () => {};
     }

@@ -29,6 +29,29 @@ export function load_partials(names: string[], extra = ""): void {
   set_inner_html(document.body, DANGEROUSLY_trust_app_markup(parts.join("\n") + extra));
 }
 
+/** Puts the system's colours and the presence styles into the document, once. */
+export function load_styles(): void {
+  if (document.getElementById("presence_test_styles")) return;
+  const style = document.createElement("style");
+  style.id = "presence_test_styles";
+  style.textContent = ["base.css", "presence.css"].map((f) => readFileSync(join(APP, "styles", f), "utf8")).join("\n");
+  document.head.append(style);
+}
+
+/** The computed background colour of an element (with `load_styles`, as the stylesheets write it). */
+export function shown_colour(id: string): string {
+  const element = document.getElementById(id);
+  if (!element) throw new Error("no element " + id);
+  return getComputedStyle(element).backgroundColor;
+}
+
+/** The computed opacity of an element; happy-dom leaves the initial value 1 empty. */
+export function shown_opacity(id: string): string {
+  const element = document.getElementById(id);
+  if (!element) throw new Error("no element " + id);
+  return getComputedStyle(element).opacity || "1";
+}
+
 /** The home header and loading screen the frame provides. */
 export const FRAME_MARKUP = `
 <div id="loading_screen">loading</div>
@@ -55,6 +78,7 @@ export class FakeController {
   readonly uploads: unknown[][] = [];
   readonly store = new Map<string, unknown>();
   reloads = 0;
+  pages_loaded = 0;
   modal: { title: string; body: SafeHtml; buttons: ModalButtons } | null = null;
   cards: CardOption[] | null = null;
   texts: Record<string, string> = {};
@@ -78,6 +102,9 @@ export class FakeController {
     open_default_browser: (address: string) => this.opened.push(address),
     reload: () => {
       this.reloads++;
+    },
+    set_page_loaded: () => {
+      this.pages_loaded++;
     },
   };
 
