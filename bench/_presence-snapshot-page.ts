@@ -8,6 +8,7 @@ import { insert_html, set_inner_html } from "../app/src/shared/html-sink.ts";
 import { el } from "../app/src/shared/dom.ts";
 import { fill_text, parse_templates } from "../app/src/core/template-file.ts";
 import { Users } from "../app/src/presence/users.ts";
+import { DIMMED_ATTRIBUTE, DOT_ATTRIBUTE, type DotColour } from "../app/src/presence/presence-views.ts";
 
 type Handler = (evt: never) => void;
 
@@ -100,14 +101,20 @@ function stats(times: number[]): { median: number; worst: number } {
   return { median: sorted[Math.floor(sorted.length / 2)] ?? 0, worst: sorted.at(-1) ?? 0 };
 }
 
-const COLOURS = ["#23CE7E", "#EE4E4E", "#FFA418", "#5C6165", "#0093F0", "black"];
+/** The dot colours of CODES, in the same order. */
+const DOT_COLOURS: readonly DotColour[] = ["green", "red", "orange", "grey", "blue", "black"];
+/** The same colours as the inline styles the views wrote before they wrote attributes. */
+const INLINE_COLOURS = ["#23CE7E", "#EE4E4E", "#FFA418", "#5C6165", "#0093F0", "black"];
 
 interface BenchState {
   emit(evt: Record<string, unknown>): void;
   users: Users;
   n: number;
   dots: HTMLElement[];
+  /** The user id of each dot, for the floor's colour. */
+  dot_ids: number[];
   avatars: HTMLElement[];
+  avatar_ids: number[];
   logged(): number;
 }
 
@@ -125,7 +132,7 @@ export function setup(template_file: string, n: number, chats: number): void {
   const c = bench_controller(templates);
   draw_other_families(Math.min(chats, n));
   const users = new Users(c.api, "token", "1000", { users: make_users(n), departments: [] });
-  state = { emit: c.emit, users, n, dots: [], avatars: [], logged: c.logged };
+  state = { emit: c.emit, users, n, dots: [], dot_ids: [], avatars: [], avatar_ids: [], logged: c.logged };
 }
 
 /** Opens the users screen, which draws the list; then lays the page out. */
@@ -140,68 +147,142 @@ export function draw(): { draw_ms: number; draw_with_layout_ms: number; items: n
   for (const prefix of ["users_status_", "chat_user_status_", "spec_chat_user_status_", "widget_users_status_"]) {
     for (let id = 1; id <= s.n; id++) {
       const e = document.getElementById(prefix + id);
-      if (e) s.dots.push(e);
+      if (e) {
+        s.dots.push(e);
+        s.dot_ids.push(id);
+      }
     }
   }
   for (const prefix of ["user_avatar_", "chat_avatar_", "spec_chat_avatar_", "widget_user_avatar_"]) {
     for (let id = 1; id <= s.n; id++) {
       const e = document.getElementById(prefix + id);
-      if (e) s.avatars.push(e);
+      if (e) {
+        s.avatars.push(e);
+        s.avatar_ids.push(id);
+      }
     }
   }
   return { draw_ms, draw_with_layout_ms, items: document.querySelectorAll("#users_list .userFlexContainer").length };
 }
 
+interface Round {
+  /** The script's time. */
+  ms: number;
+  /** The script's time and the style and layout work it caused. */
+  with_layout_ms: number;
+}
+
+function laid_out(t0: number, ms: number): Round {
+  void document.body.offsetHeight;
+  return { ms, with_layout_ms: performance.now() - t0 };
+}
+
 /** One snapshot round: a ping that changes every user's codes, then the page laid out. */
-function snapshot_round(s: BenchState, round: number): number {
+function snapshot_round(s: BenchState, round: number): Round {
   const evt = { event: "ping", user_status: snapshot_text(s.n, round) };
   const t0 = performance.now();
   s.emit(evt);
-  const ms = performance.now() - t0;
-  void document.body.offsetHeight;
-  return ms;
+  return laid_out(t0, performance.now() - t0);
 }
 
-/** One floor round: the same style writes to the elements found beforehand, then layout. */
-function floor_round(s: BenchState, round: number): number {
+/**
+ * One floor round: the writes a snapshot of that round must make (each dot's new colour, each
+ * avatar's new dimming, as the views write them) to the elements found beforehand, then layout.
+ */
+function floor_round(s: BenchState, round: number): Round {
   const t0 = performance.now();
-  for (let i = 0; i < s.dots.length; i++) (s.dots[i] as HTMLElement).style.backgroundColor = COLOURS[(i + round) % COLOURS.length] as string;
-  for (let i = 0; i < s.avatars.length; i++) (s.avatars[i] as HTMLElement).style.opacity = (i + round) % 2 === 1 ? "0.2" : "1";
-  const ms = performance.now() - t0;
+  for (let i = 0; i < s.dots.length; i++) {
+    (s.dots[i] as HTMLElement).setAttribute(DOT_ATTRIBUTE, DOT_COLOURS[((s.dot_ids[i] as number) + round) % DOT_COLOURS.length] as string);
+  }
+  for (let i = 0; i < s.avatars.length; i++) {
+    (s.avatars[i] as HTMLElement).setAttribute(DIMMED_ATTRIBUTE, ((s.avatar_ids[i] as number) + round) % 2 === 1 ? "1" : "0");
+  }
+  return laid_out(t0, performance.now() - t0);
+}
+
+/** The floor as it was with inline styles (colour and opacity), for comparison. */
+function inline_floor_round(s: BenchState, round: number): Round {
+  const t0 = performance.now();
+  for (let i = 0; i < s.dots.length; i++) {
+    (s.dots[i] as HTMLElement).style.backgroundColor = INLINE_COLOURS[((s.dot_ids[i] as number) + round) % INLINE_COLOURS.length] as string;
+  }
+  for (let i = 0; i < s.avatars.length; i++) {
+    (s.avatars[i] as HTMLElement).style.opacity = ((s.avatar_ids[i] as number) + round) % 2 === 1 ? "0.2" : "1";
+  }
+  const r = laid_out(t0, performance.now() - t0);
+  for (const e of s.dots) e.style.removeProperty("background-color");
+  for (const e of s.avatars) e.style.removeProperty("opacity");
   void document.body.offsetHeight;
-  return ms;
+  return r;
+}
+
+/** How many presence attributes one snapshot round writes, counted apart from the timed rounds. */
+function writes_of_round(s: BenchState, round: number): number {
+  let writes = 0;
+  const observer = new MutationObserver(() => undefined);
+  observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: [DOT_ATTRIBUTE, DIMMED_ATTRIBUTE] });
+  s.emit({ event: "ping", user_status: snapshot_text(s.n, round) });
+  writes += observer.takeRecords().length;
+  observer.disconnect();
+  return writes;
 }
 
 /**
  * Snapshot and floor rounds taken in turns, so that a machine whose speed drifts (shared CPUs)
- * weighs on both alike; the ratio is taken round by round.
+ * weighs on both alike; the ratio is taken round by round. Each floor round makes the writes of
+ * the snapshot round before it, so every floor write changes a value as the snapshot's did.
  */
 export function measure(rounds: number, first_round: number) {
   const s = need();
-  const snapshot_ms: number[] = [];
-  const floor_ms: number[] = [];
+  const snapshot: Round[] = [];
+  const floor: Round[] = [];
+  const inline: Round[] = [];
   const ratios: number[] = [];
   for (let r = 0; r < rounds; r++) {
-    const a = snapshot_round(s, first_round + r);
-    const b = floor_round(s, first_round + r);
-    snapshot_ms.push(a);
-    floor_ms.push(b);
-    ratios.push(a / Math.max(b, 1e-6));
+    const round = first_round + r;
+    const a = snapshot_round(s, round);
+    // The floor writes the next round's values, then the views' own values come back.
+    const b = floor_round(s, round + 1);
+    floor_round(s, round);
+    inline.push(inline_floor_round(s, round + 1));
+    snapshot.push(a);
+    floor.push(b);
+    ratios.push(a.ms / Math.max(b.ms, 1e-6));
   }
   const last = first_round + rounds - 1;
   const same = { event: "ping", user_status: snapshot_text(s.n, last) };
   const u0 = performance.now();
   s.emit(same);
   const unchanged_ms = performance.now() - u0;
+  // A live page adds elements between pings (a chat message, a call screen): the next snapshot
+  // checks every kept element and looks the missing ones up again.
+  const note = document.createElement("li");
+  document.getElementById("other_families")?.append(note);
+  const t0 = performance.now();
+  s.emit({ event: "ping", user_status: snapshot_text(s.n, last + 1) });
+  const after_new_element_ms = performance.now() - t0;
+  note.remove();
+  void document.body.offsetHeight;
+  const writes = writes_of_round(s, last + 2);
+  const dot = document.getElementById("users_status_1");
   return {
-    snapshot: stats(snapshot_ms),
-    floor: stats(floor_ms),
+    snapshot: stats(snapshot.map((x) => x.ms)),
+    snapshot_with_layout: stats(snapshot.map((x) => x.with_layout_ms)),
+    floor: stats(floor.map((x) => x.ms)),
+    floor_with_layout: stats(floor.map((x) => x.with_layout_ms)),
+    inline_floor: stats(inline.map((x) => x.ms)),
+    inline_floor_with_layout: stats(inline.map((x) => x.with_layout_ms)),
     ratio: stats(ratios),
     unchanged_ms,
+    after_new_element_ms,
+    writes,
     dots: s.dots.length,
     avatars: s.avatars.length,
     user1_status: s.users.get_user_status("1"),
-    expected_user1_status: CODES[(1 + last) % CODES.length] ?? -1,
+    expected_user1_status: CODES[(1 + last + 2) % CODES.length] ?? -1,
+    user1_dot: dot?.getAttribute(DOT_ATTRIBUTE) ?? "",
+    expected_user1_dot: DOT_COLOURS[(1 + last + 2) % DOT_COLOURS.length] ?? "",
+    user1_dot_shown: dot ? getComputedStyle(dot).backgroundColor : "",
     log_lines: s.logged(),
   };
 }

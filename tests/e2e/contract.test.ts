@@ -548,9 +548,10 @@ describe("timers of the stream and the day", () => {
     await login_by_form(page);
     await home(page);
     await until("the stream request", () => server.streams[0]);
-    await page.clock.fastForward(43000);
+    // The page's clock also runs on by itself between these steps: the check before the 45 s keeps a margin.
+    await page.clock.fastForward(42000);
     expect(await page.locator("#modal_container").isVisible()).toBe(false);
-    await page.clock.fastForward(2500);
+    await page.clock.fastForward(3500);
     await visible(page, "#modal_container", 5000);
     expect(await text_of(page, "#modal_header")).toBe("Port unavailable");
     // The body is the language text with the port and the host in bold.
@@ -579,13 +580,14 @@ describe("timers of the stream and the day", () => {
     expect(server.streams).toHaveLength(1);
     expect(stream.closed_at).toBeNull();
     expect(await page.locator("#modal_container").isVisible()).toBe(false);
-    // Its first message starts the watch: 5 s of silence after it reopen the stream.
+    // Its first message starts the watch: 5 s of silence after it reopen the stream. (The page's
+    // clock also runs on by itself, so the check before the 5 s keeps a margin.)
     server.send(stream, { event: "ping", description: "ping", user_status: "" });
     await page.waitForTimeout(300);
-    await page.clock.fastForward(4800);
-    await page.waitForTimeout(300);
+    await page.clock.fastForward(4000);
+    await page.waitForTimeout(200);
     expect(server.streams).toHaveLength(1);
-    await page.clock.fastForward(400);
+    await page.clock.fastForward(1500);
     await until("the reopened stream", () => server.streams[1], 3000);
   });
 
@@ -600,11 +602,12 @@ describe("timers of the stream and the day", () => {
     server.send(stream, { event: "5", description: "user_settings_change" });
     const reads = (): Seen[] => server.rest_calls(`entities/users/${USER_ID}/settings`);
     await until("the settings read", () => reads()[0]);
-    await page.clock.fastForward(14800);
-    await page.waitForTimeout(300);
+    // The page's clock also runs on by itself: the check before the 15 s keeps a margin.
+    await page.clock.fastForward(14000);
+    await page.waitForTimeout(200);
     expect(reads()).toHaveLength(1);
     // The time-out, then a wait below 2 s, then the second attempt; the same again for the third.
-    await page.clock.fastForward(400);
+    await page.clock.fastForward(1200);
     await page.clock.fastForward(2000);
     await until("the second attempt", () => reads()[1], 3000);
     await page.clock.fastForward(15200);

@@ -2,7 +2,8 @@
 // and the browser's own counters show audio flowing both ways.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { Session, demo_users, hidden, open_home, open_own_profile, visible, type Phone } from "./harness.ts";
+import { RTCPeerConnection as WeriftPeer, RTCRtpCodecParameters } from "werift";
+import { Session, demo_users, hidden, open_home, open_own_profile, visible, watch_requests, type Phone } from "./harness.ts";
 
 const session = new Session();
 const { a, b } = demo_users();
@@ -173,6 +174,42 @@ describe("a call while the app is in the background", () => {
 });
 
 describe("the softphone's audio link", () => {
+  it("answers an offer of another WebRTC stack, Opus and PCMU offered, and the answer connects", async () => {
+    const phone = await session.phone();
+    const page = await phone.page();
+    await watch_peers(page);
+    await open_home(phone, a.username, a.password);
+    const answers = watch_requests(page, (r) => r.method() === "POST" && /\/entities\/users\/[^/]+\/webrtc$/.test(new URL(r.url()).pathname));
+
+    // A werift peer with its own defaults: every local address, both codecs, trickle announced.
+    const far = new WeriftPeer({
+      codecs: {
+        audio: [
+          new RTCRtpCodecParameters({ mimeType: "audio/opus", clockRate: 48000, channels: 2 }),
+          new RTCRtpCodecParameters({ mimeType: "audio/PCMU", clockRate: 8000, channels: 1, payloadType: 0 }),
+        ],
+      },
+      iceAdditionalHostAddresses: ["127.0.0.1"],
+    });
+    try {
+      far.addTransceiver("audio", { direction: "sendrecv" });
+      await far.setLocalDescription(await far.createOffer());
+      if (far.iceGatheringState !== "complete") await far.iceGatheringStateChange.watch((g) => g === "complete");
+      await session.pbx.push_event(a.id, { event: "19", description: "webrtc", offer: { msg_type: "offer", sdp: far.localDescription!.sdp } });
+
+      await expect.poll(() => answers.length, { timeout: 8000 }).toBe(1);
+      const body = JSON.parse(answers[0]!.postData() ?? "{}") as { msg_type?: string; sdp?: string };
+      expect(body.msg_type).toBe("answer");
+      expect(body.sdp).toMatch(/^v=0/);
+      expect(body.sdp).toMatch(/a=candidate:/);
+      await far.setRemoteDescription({ type: "answer", sdp: body.sdp! });
+      await far.connectionStateChange.watch((c) => c === "connected");
+      await expect.poll(async () => (await audio_bytes(page)).outbound, { timeout: 8000 }).toBeGreaterThan(0);
+    } finally {
+      await far.close();
+    }
+  });
+
   it("answers the PBX's offer and carries audio both ways", async () => {
     const phone = await session.phone();
     const page = await phone.page();

@@ -57,9 +57,24 @@ describe("a single presence update", () => {
       expect(shown_colour(f.dot + "12")).toBe(RED);
       expect(shown_opacity(f.avatar + "12")).toBe("0.2");
     }
-    expect(shown_colour("users_status_" + "15")).toBe("");
+    expect(shown_colour("users_status_15")).toBe("");
     expect(dir.get(12)).toMatchObject({ av_status: 4, chat_status: 1 });
     expect(lines).toEqual(["SUBSCRIPTION EVENT => ID: 12 - USER: Ann Lee - AV STATUS: 4 - CHAT STATUS: ON"]);
+  });
+
+  it.each([
+    [1, "black"],
+    [2, GREEN],
+    [4, RED],
+    [5, ORANGE],
+    [7, "#5C6165"],
+    [8, "#0093F0"],
+  ])("shows code %i on every family's dot as %s", (code, colour) => {
+    expect(apply_presence(dir, { id: 15, av_status: code, chat_status: 0 }, false, hooks)).toBe(colour);
+    for (const f of PRESENCE_FAMILIES) {
+      expect(shown_colour(f.dot + "15")).toBe(colour);
+      expect(shown_opacity(f.avatar + "15")).toBe("1");
+    }
   });
 
   it("copies name, surname and phrase from event 2 only, absent texts becoming empty", () => {
@@ -80,27 +95,27 @@ describe("a single presence update", () => {
   ])("ignores %s and answers black", (_label, update) => {
     expect(apply_presence(dir, update, true, hooks)).toBe("black");
     expect(dir.get(12)).toMatchObject({ av_status: 2, chat_status: 0 });
-    expect(shown_colour("users_status_" + "12")).toBe("");
+    expect(shown_colour("users_status_12")).toBe("");
     expect(lines).toEqual([]);
   });
 
   it("keeps the dots of a code without colour and answers black", () => {
     apply_presence(dir, { id: 12, av_status: 5, chat_status: 0 }, false, hooks);
     expect(apply_presence(dir, { id: 12, av_status: 6, chat_status: 0 }, false, hooks)).toBe("black");
-    expect(shown_colour("chat_user_status_" + "12")).toBe(ORANGE);
+    expect(shown_colour("chat_user_status_12")).toBe(ORANGE);
     expect(applied.at(-1)).toEqual(["12", "black", false]);
   });
 
   it("marks a ringing user's list and recent-contacts avatars, keeps his dots, and clears the mark on the next listed code", () => {
     apply_presence(dir, { id: 12, av_status: 4, chat_status: 0 }, false, hooks);
     expect(apply_presence(dir, { id: 12, av_status: 3, chat_status: 0 }, false, hooks)).toBe("#23CE7E");
-    expect(shown_colour("users_status_" + "12")).toBe(RED);
+    expect(shown_colour("users_status_12")).toBe(RED);
     expect(dot("user_avatar_", "12").classList.contains(RINGING_MARK)).toBe(true);
     expect(dot("widget_user_avatar_", "12").classList.contains(RINGING_MARK)).toBe(true);
     expect(dot("chat_avatar_", "12").classList.contains(RINGING_MARK)).toBe(false);
 
     apply_presence(dir, { id: 12, av_status: 2, chat_status: 0 }, false, hooks);
-    expect(shown_colour("users_status_" + "12")).toBe(GREEN);
+    expect(shown_colour("users_status_12")).toBe(GREEN);
     for (const f of PRESENCE_FAMILIES) expect(dot(f.avatar, "12").classList.contains(RINGING_MARK)).toBe(false);
   });
 
@@ -120,8 +135,8 @@ describe("a presence snapshot", () => {
       "SUBSCRIPTION EVENT => ID: 12 - USER: Ann Lee - AV STATUS: 4 - CHAT STATUS: ON",
       "SUBSCRIPTION EVENT => ID: 15 - USER: Bob Bay - AV STATUS: 4 - CHAT STATUS: ON",
     ]);
-    expect(shown_colour("spec_chat_user_status_" + "15")).toBe(RED);
-    expect(shown_opacity("widget_user_avatar_" + "12")).toBe("0.2");
+    expect(shown_colour("spec_chat_user_status_15")).toBe(RED);
+    expect(shown_opacity("widget_user_avatar_12")).toBe("0.2");
   });
 
   it("restyles unchanged users without logging them, so late-drawn elements still get their colour", () => {
@@ -130,7 +145,7 @@ describe("a presence snapshot", () => {
     lines.length = 0;
     expect(apply_snapshot(dir, "12,0,4", hooks)).toBe(0);
     expect(lines).toEqual([]);
-    expect(shown_colour("chat_user_status_" + "12")).toBe(RED);
+    expect(shown_colour("chat_user_status_12")).toBe(RED);
   });
 
   it("ignores a snapshot that is no text", () => {
@@ -172,11 +187,33 @@ describe("elements that appear after a user was restyled", () => {
     ],
   ];
 
+  it("colours a whole list drawn in one insertion, and leaves an element whose id moved to another user", () => {
+    const ids = Array.from({ length: 30 }, (_, i) => String(100 + i));
+    for (const id of ids) dir.replace({ id, extension: "9" + id, name: "N", surname: "", av_status: 2, chat_status: 0 });
+    apply_snapshot(dir, ids.map((id) => id + ",0,2").join(";"), hooks);
+    const list = document.createElement("ul");
+    set_inner_html(list, DANGEROUSLY_trust_app_markup(ids.map((id) => `<li><span id="chat_user_status_${id}"></span><span id="chat_avatar_${id}"></span></li>`).join("")));
+    document.body.append(list);
+    apply_snapshot(dir, ids.map((id) => id + ",1,4").join(";"), hooks);
+    for (const id of ids) {
+      expect(shown_colour("chat_user_status_" + id)).toBe(RED);
+      expect(shown_opacity("chat_avatar_" + id)).toBe("0.2");
+    }
+
+    document.getElementById("chat_user_status_15")?.remove();
+    const moved = document.getElementById("chat_user_status_100") as HTMLElement;
+    moved.id = "chat_user_status_15";
+    apply_snapshot(dir, "100,0,5", hooks);
+    expect(shown_colour("chat_user_status_15")).toBe(RED);
+    apply_snapshot(dir, "15,0,7", hooks);
+    expect(shown_colour("chat_user_status_15")).toBe("#5C6165");
+  });
+
   it.each(appear)("colours an element %s at the next update", (_label, make) => {
     dir.replace({ id: 99, extension: "299", name: "New", surname: "", av_status: 2, chat_status: 0 });
     apply_snapshot(dir, "12,0,2;99,0,2", hooks);
     const e = make();
     apply_snapshot(dir, "12,0,4;99,0,4", hooks);
-    expect(e.style.backgroundColor).toBe(RED);
+    expect(shown_colour(e.id)).toBe(RED);
   });
 });

@@ -4,13 +4,13 @@
 // Presence reaches an element as one short constant attribute that presence.css turns into its
 // look: `data-presence` on a dot (the name of its colour), `data-dimmed` on an avatar ("1" while
 // the user's chat status is 1). A whole-company snapshot then costs one attribute write per
-// element that changed, and no screen's own rules can hide the colour.
+// element whose look changes, and no screen's own rules can hide the colour.
 //
-// A snapshot may restyle the whole directory every few seconds, so the elements found for a user
-// are kept with the values last written to them. A mutation observer tells when elements were
-// added to the document or ids changed: until then a kept element (or the absence of one) stands;
-// after that a kept element is checked and a missing one looked up again. Removed elements need no
-// notice: writing to a detached element changes nothing, and a successor is an added element.
+// A snapshot may restyle the whole directory every few seconds, so the elements of each user are
+// kept with the values last written to them, and a user whose codes did not change is skipped.
+// The elements are found as they arrive: a mutation observer hands over every element added to
+// the document or given an id, and those whose id has a family prefix are kept under their user.
+// Looking every id up again after each change of the page would cost more than the snapshot.
 
 import { PRESENCE_COLOURS, PresenceCode } from "../shared/records/user.ts";
 
@@ -71,170 +71,248 @@ export function set_dot_colour(dot: HTMLElement, colour: string): void {
   dot.style.backgroundColor = colour;
 }
 
-/** One element of one family for one user, with what was last written to it. */
-interface Slot {
-  id: string;
-  element: HTMLElement | null;
-  /** The tree generation in which `element` was looked up. */
-  generation: number;
-  /** Dot colour or dimmed value last written; "" when unknown. */
-  value: string;
-  ringing: boolean | undefined;
-}
-
-function slot(id: string): Slot {
-  return { id, element: null, generation: -1, value: "", ringing: undefined };
-}
-
-/** A user's slots (the dots of the families, then their avatars) and his last restyle. */
-interface UserViews {
-  slots: (Slot | undefined)[];
-  av_status: number;
-  chat_status: number;
-  /** The generation of the last complete restyle; -1 when the user must be restyled in full. */
-  generation: number;
-}
-
 const FAMILIES = PRESENCE_FAMILIES.length;
 
-function adds_elements_or_ids(records: MutationRecord[]): boolean {
-  for (const r of records) {
-    if (r.type === "attributes") return true;
-    const added = r.addedNodes;
-    for (let i = 0; i < added.length; i++) if ((added[i] as Node).nodeType === 1) return true;
+/** The id prefixes: the dots of the families, then their avatars (the index of a kept element's kind). */
+const PREFIXES: readonly string[] = [...PRESENCE_FAMILIES.map((f) => f.dot), ...PRESENCE_FAMILIES.map((f) => f.avatar)];
+const FAMILY_SELECTOR = PREFIXES.map((p) => `[id^="${p}"]`).join(",");
+
+/** Above this many elements added at once, one search of their parent beats one per element. */
+const MANY_ADDED = 16;
+
+/** Where a kept element belongs. */
+interface Place {
+  key: string;
+  /** Index into PREFIXES. */
+  kind: number;
+}
+
+function place_of(id: string): Place | null {
+  if (id === "") return null;
+  for (let kind = 0; kind < PREFIXES.length; kind++) {
+    const prefix = PREFIXES[kind] as string;
+    if (id.startsWith(prefix) && id.length > prefix.length) return { key: id.slice(prefix.length), kind };
   }
-  return false;
+  return null;
+}
+
+/** One user's elements with the values last written to each, and the codes of his last restyle. */
+class UserViews {
+  av_status = Number.NaN;
+  chat_status = Number.NaN;
+  /** Elements arrived, or the kept values may differ from the codes: look at every element. */
+  dirty = true;
+  /** The removal count when detached elements were last dropped. */
+  pruned = 0;
+  readonly dots: HTMLElement[] = [];
+  readonly dot_families: number[] = [];
+  readonly dot_values: string[] = [];
+  readonly avatars: HTMLElement[] = [];
+  readonly avatar_families: number[] = [];
+  readonly avatar_values: string[] = [];
+  readonly avatar_ringing: (boolean | undefined)[] = [];
+}
+
+function remove_at<T>(list: T[], i: number): void {
+  list[i] = list[list.length - 1] as T;
+  list.pop();
 }
 
 export class PresenceViews {
   readonly #users = new Map<string, UserViews>();
-  #generation = 0;
+  readonly #kept = new WeakMap<Element, Place>();
+  /** Counts the changes that removed elements from the page. */
+  #removals = 0;
   readonly #observer: MutationObserver | null;
 
   constructor() {
     this.#observer =
-      typeof MutationObserver === "function"
-        ? new MutationObserver((records) => {
-            if (adds_elements_or_ids(records)) this.#generation++;
-          })
-        : null;
+      typeof MutationObserver === "function" ? new MutationObserver((records) => this.#take(records)) : null;
     this.#observer?.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["id"] });
+    this.#search(document);
   }
 
   #user(key: string): UserViews {
     let u = this.#users.get(key);
     if (!u) {
-      u = { slots: new Array<Slot | undefined>(FAMILIES * 2), av_status: 0, chat_status: 0, generation: -1 };
+      u = new UserViews();
       this.#users.set(key, u);
     }
     return u;
   }
 
-  /** Slot `index` of a user: the dots of the families first, then their avatars. */
-  #slot(key: string, u: UserViews, index: number): Slot {
-    let s = u.slots[index];
-    if (!s) {
-      const family = PRESENCE_FAMILIES[index % FAMILIES] as PresenceFamily;
-      s = slot((index < FAMILIES ? family.dot : family.avatar) + key);
-      u.slots[index] = s;
-    }
-    return s;
-  }
-
-  /** Tree changes not yet delivered to the observer count from now on. */
+  /** Hands over the page's changes not yet delivered to the observer. */
   sync(): void {
-    if (!this.#observer) {
-      this.#generation++;
-      return;
+    if (this.#observer) {
+      const records = this.#observer.takeRecords();
+      if (records.length > 0) this.#take(records);
+    } else {
+      // Without an observer every restyle searches the page.
+      this.#removals++;
+      this.#search(document);
     }
-    const records = this.#observer.takeRecords();
-    if (records.length > 0 && adds_elements_or_ids(records)) this.#generation++;
   }
 
-  #element(s: Slot): HTMLElement | null {
-    const kept = s.element;
-    // No element added and no id changed since the slot was checked: what it holds still stands.
-    if (s.generation === this.#generation) return kept;
-    s.generation = this.#generation;
-    if (kept && kept.isConnected && kept.id === s.id) return kept;
-    const found = document.getElementById(s.id);
-    if (found !== kept) {
-      s.element = found;
-      s.value = "";
-      s.ringing = undefined;
+  #take(records: MutationRecord[]): void {
+    for (const r of records) {
+      if (r.type === "attributes") {
+        this.#consider(r.target as Element);
+        continue;
+      }
+      const removed = r.removedNodes;
+      for (let i = 0; i < removed.length; i++) {
+        if ((removed[i] as Node).nodeType === 1) {
+          this.#removals++;
+          break;
+        }
+      }
+      const added = r.addedNodes;
+      let elements = 0;
+      for (let i = 0; i < added.length; i++) if ((added[i] as Node).nodeType === 1) elements++;
+      if (elements === 0) continue;
+      if (elements > MANY_ADDED && r.target.isConnected) {
+        this.#search(r.target as ParentNode);
+        continue;
+      }
+      for (let i = 0; i < added.length; i++) {
+        const node = added[i] as Node;
+        if (node.nodeType !== 1) continue;
+        this.#consider(node as Element);
+        if ((node as Element).firstElementChild) this.#search(node as Element);
+      }
     }
-    return found;
   }
 
-  #write(s: Slot, e: HTMLElement, attribute: string, value: string): void {
-    if (s.value === value) return;
-    e.setAttribute(attribute, value);
-    s.value = value;
+  #search(root: ParentNode): void {
+    const found = root.querySelectorAll(FAMILY_SELECTOR);
+    for (let i = 0; i < found.length; i++) this.#consider(found[i] as Element);
   }
 
-  #ringing(s: Slot, e: HTMLElement, on: boolean): void {
-    if (s.ringing === on) return;
-    // classList.remove rewrites the class attribute even when the token is absent: test first.
-    if (e.classList.contains(RINGING_MARK) !== on) e.classList.toggle(RINGING_MARK, on);
-    s.ringing = on;
+  /** Keeps an element under its user when its id has a family prefix, and forgets an old place. */
+  #consider(element: Element): void {
+    const place = place_of(element.id);
+    const old = this.#kept.get(element);
+    if (old) {
+      if (place && old.key === place.key && old.kind === place.kind) {
+        this.#user(place.key).dirty = true;
+        return;
+      }
+      this.#forget(element, old);
+    }
+    if (!place || !(element instanceof HTMLElement)) return;
+    this.#kept.set(element, place);
+    const u = this.#user(place.key);
+    u.dirty = true;
+    if (place.kind < FAMILIES) {
+      u.dots.push(element);
+      u.dot_families.push(place.kind);
+      u.dot_values.push("");
+    } else {
+      u.avatars.push(element);
+      u.avatar_families.push(place.kind - FAMILIES);
+      u.avatar_values.push("");
+      u.avatar_ringing.push(undefined);
+    }
+  }
+
+  #forget(element: Element, place: Place): void {
+    this.#kept.delete(element);
+    const u = this.#users.get(place.key);
+    if (!u) return;
+    const dot = u.dots.indexOf(element as HTMLElement);
+    if (dot >= 0) this.#forget_dot(u, dot);
+    const avatar = u.avatars.indexOf(element as HTMLElement);
+    if (avatar >= 0) this.#forget_avatar(u, avatar);
+  }
+
+  #forget_dot(u: UserViews, i: number): void {
+    remove_at(u.dots, i);
+    remove_at(u.dot_families, i);
+    remove_at(u.dot_values, i);
+  }
+
+  #forget_avatar(u: UserViews, i: number): void {
+    remove_at(u.avatars, i);
+    remove_at(u.avatar_families, i);
+    remove_at(u.avatar_values, i);
+    remove_at(u.avatar_ringing, i);
+  }
+
+  /** Drops the user's elements that left the page since the last look. */
+  #prune(u: UserViews): void {
+    if (u.pruned === this.#removals) return;
+    u.pruned = this.#removals;
+    for (let i = u.dots.length - 1; i >= 0; i--) {
+      const e = u.dots[i] as HTMLElement;
+      if (e.isConnected) continue;
+      this.#kept.delete(e);
+      this.#forget_dot(u, i);
+    }
+    for (let i = u.avatars.length - 1; i >= 0; i--) {
+      const e = u.avatars[i] as HTMLElement;
+      if (e.isConnected) continue;
+      this.#kept.delete(e);
+      this.#forget_avatar(u, i);
+    }
   }
 
   /**
-   * Keeps the elements of a freshly drawn users-list item, whose markup already carries the
-   * user's presence (`fresh_dot_colour`, `dimmed_value`, the ringing mark), so that the next
-   * update finds them without a lookup. The caller runs `sync` once after inserting the list.
+   * Takes over the elements of a freshly drawn users-list item, whose markup already carries the
+   * user's presence (`fresh_dot_colour`, `dimmed_value`, the ringing mark). The caller runs `sync`
+   * once after inserting the list, which hands the new elements over.
    */
-  adopt_list_item(key: string, avatar: HTMLElement | null, dot: HTMLElement | null, av_status: number, chat_status: number): void {
-    const u = this.#user(key);
-    const avatar_slot = this.#slot(key, u, FAMILIES);
-    const dot_slot = this.#slot(key, u, 0);
-    avatar_slot.element = avatar;
-    avatar_slot.generation = this.#generation;
-    avatar_slot.value = avatar ? dimmed_value(chat_status) : "";
-    avatar_slot.ringing = avatar ? av_status === PresenceCode.RINGING : undefined;
-    dot_slot.element = dot;
-    dot_slot.generation = this.#generation;
-    dot_slot.value = dot ? fresh_dot_colour(av_status) : "";
-    dot_slot.ringing = undefined;
+  adopt_list_item(key: string, av_status: number, chat_status: number): void {
+    const u = this.#users.get(key);
+    if (!u) return;
+    for (let i = 0; i < u.dots.length; i++) if (u.dot_families[i] === 0) u.dot_values[i] = fresh_dot_colour(av_status);
+    for (let i = 0; i < u.avatars.length; i++) {
+      if (u.avatar_families[i] !== 0) continue;
+      u.avatar_values[i] = dimmed_value(chat_status);
+      u.avatar_ringing[i] = av_status === PresenceCode.RINGING;
+    }
     // The other families may not show these codes yet.
-    u.generation = -1;
+    u.dirty = true;
   }
 
   /**
    * Restyles one user's elements in every family: avatar dimming from the chat status, dots and
    * ringing marks from the presence code. Codes without a colour leave dots and marks as they are,
    * except that the users-list avatar loses its ringing mark. `synced`: the caller ran `sync`
-   * since the last change it made to the document (a snapshot runs it once for all users).
+   * since the last change it made to the page (a snapshot runs it once for all users).
    */
   restyle(key: string, av_status: number, chat_status: number, synced = false): void {
     if (!synced) this.sync();
     const u = this.#user(key);
-    const generation = this.#generation;
-    if (u.generation === generation && u.av_status === av_status && u.chat_status === chat_status) return;
-    const dimmed = dimmed_value(chat_status);
-    const ringing = av_status === PresenceCode.RINGING;
-    const colour = DOT_COLOURS[av_status];
-    for (let i = 0; i < FAMILIES; i++) {
-      const family = PRESENCE_FAMILIES[i] as PresenceFamily;
-      const avatar_slot = this.#slot(key, u, FAMILIES + i);
-      const avatar = this.#element(avatar_slot);
-      if (avatar) {
-        this.#write(avatar_slot, avatar, DIMMED_ATTRIBUTE, dimmed);
-        if (ringing) {
-          if (family.rings) this.#ringing(avatar_slot, avatar, true);
-        } else if (colour !== undefined || i === 0) {
-          this.#ringing(avatar_slot, avatar, false);
-        }
-      }
-      if (colour !== undefined) {
-        const dot_slot = this.#slot(key, u, i);
-        const dot = this.#element(dot_slot);
-        if (dot) this.#write(dot_slot, dot, DOT_ATTRIBUTE, colour);
-      }
-    }
-    // A code without colour leaves the dots unchecked: the next listed code must look again.
-    u.generation = colour !== undefined ? generation : -1;
+    if (!u.dirty && u.av_status === av_status && u.chat_status === chat_status) return;
+    u.dirty = false;
     u.av_status = av_status;
     u.chat_status = chat_status;
+    this.#prune(u);
+
+    const colour = DOT_COLOURS[av_status];
+    if (colour !== undefined) {
+      for (let i = 0; i < u.dots.length; i++) {
+        if (u.dot_values[i] === colour) continue;
+        (u.dots[i] as HTMLElement).setAttribute(DOT_ATTRIBUTE, colour);
+        u.dot_values[i] = colour;
+      }
+    }
+    const dimmed = dimmed_value(chat_status);
+    const ringing = av_status === PresenceCode.RINGING;
+    for (let i = 0; i < u.avatars.length; i++) {
+      const avatar = u.avatars[i] as HTMLElement;
+      if (u.avatar_values[i] !== dimmed) {
+        avatar.setAttribute(DIMMED_ATTRIBUTE, dimmed);
+        u.avatar_values[i] = dimmed;
+      }
+      const family = u.avatar_families[i] as number;
+      let mark: boolean | undefined;
+      if (ringing) mark = (PRESENCE_FAMILIES[family] as PresenceFamily).rings ? true : undefined;
+      else if (colour !== undefined || family === 0) mark = false;
+      if (mark === undefined || u.avatar_ringing[i] === mark) continue;
+      // classList.remove rewrites the class attribute even when the token is absent: test first.
+      if (avatar.classList.contains(RINGING_MARK) !== mark) avatar.classList.toggle(RINGING_MARK, mark);
+      u.avatar_ringing[i] = mark;
+    }
   }
 }

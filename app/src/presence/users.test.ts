@@ -142,6 +142,14 @@ describe("users list", () => {
     expect(byId("user_avatar_3").dataset.marker).toBe("first drawing");
   });
 
+  it("shows every initials avatar of the list on its palette colour, the 37th on the first again", () => {
+    const many = Array.from({ length: 38 }, (_, i) => ({ id: i + 1, extension: String(500 + i), name: "N" + i, surname: "S", av_status: 2, chat_status: 0 }));
+    many.push({ id: 99, extension: "207", name: "Own", surname: "User", av_status: 2, chat_status: 0 });
+    start(many).cb_open_users();
+    for (let i = 0; i < 38; i++) expect(shown_colour("user_avatar_" + String(i + 1))).toBe(AVATAR_PALETTE[i % 36]);
+    expect(shown_colour("user_avatar_99")).toBe(AVATAR_PALETTE[38 % 36]);
+  });
+
   it("restyles drawn items on presence events without redrawing them", () => {
     const users = start();
     users.cb_open_users();

@@ -44,7 +44,7 @@ export class Users implements UsersModule {
       controller: c,
       directory: this.#dir,
       draw_fresh_avatar: draw_fresh,
-      adopt_item: (key, avatar, dot, user) => views.adopt_list_item(key, avatar, dot, user.av_status, user.chat_status),
+      adopt_item: (key, user) => views.adopt_list_item(key, user.av_status, user.chat_status),
       before_styling: () => views.sync(),
       open_user: (key) => this.#card.open(key),
     });

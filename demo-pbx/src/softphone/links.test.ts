@@ -29,9 +29,9 @@ async function until(check: () => boolean, ms = 5000): Promise<void> {
   }
 }
 
-function setup() {
+function setup(stale_ms?: number) {
   const sent: Array<{ user_id: number; evt: PbxEvent }> = [];
-  const links = new SoftphoneLinks({ send: (user_id, evt) => (sent.push({ user_id, evt }), 1), log: () => {} });
+  const links = new SoftphoneLinks({ send: (user_id, evt) => (sent.push({ user_id, evt }), 1), has_stream: () => true, log: () => {} }, stale_ms);
   const offers = (user_id: number) =>
     sent.filter((s) => s.user_id === user_id).map((s) => s.evt["offer"] as { msg_type: string; sdp?: string });
   return { links, sent, offers };
@@ -119,6 +119,36 @@ describe("softphone links against a WebRTC answerer", () => {
     expect(offers(1).map((o) => o.msg_type)).toEqual(["offer", "disconnect"]);
     expect(links.has_link(1)).toBe(false);
     expect(await links.answer(1, "v=0\r\n")).toBe("no_offer");
+  });
+
+  it("offers the link anew when the app stops sending (its engine is gone), and the new answer connects", async () => {
+    const { links, offers } = setup(400);
+    opened.push(links);
+    await links.open(1, "c1", "com-1");
+    const first = await connect(links, offers, 1, new ToneGenerator(700));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(offers(1)).toHaveLength(1);
+    await first.close();
+    await until(() => offers(1).length === 2, 4000);
+    expect(offers(1)[1]!.msg_type).toBe("offer");
+    expect(links.describe()[0]).toMatchObject({ call_id: "c1", com_id: "com-1", waiting_for_answer: true });
+    const again = await connect(links, offers, 1);
+    const before = again.heard.length;
+    await until(() => again.heard.length - before >= 800);
+  });
+
+  it("gives a stream that opens the unanswered offer, and leaves a live link alone", async () => {
+    const { links, offers } = setup();
+    opened.push(links);
+    await links.open(1, "c1");
+    const to_stream: PbxEvent[] = [];
+    links.stream_opened(1, (e) => to_stream.push(e));
+    expect(to_stream.map((e) => (e["offer"] as { msg_type: string }).msg_type)).toEqual(["offer"]);
+    await connect(links, offers, 1, new ToneGenerator(700));
+    links.stream_opened(1, (e) => to_stream.push(e));
+    links.stream_opened(2, (e) => to_stream.push(e));
+    expect(to_stream).toHaveLength(1);
+    expect(offers(1)).toHaveLength(1);
   });
 
   it("sends no offer for a link closed while its candidates were gathered", async () => {

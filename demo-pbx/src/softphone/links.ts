@@ -2,6 +2,7 @@
 // stream, the answer comes back by request, and the far party is a tone or, when the other side
 // of the same connection (com_id) is a user on the softphone too, that user's own audio, relayed
 // frame by frame.
+import { performance } from "node:perf_hooks";
 import type { PbxEvent } from "../stream/hub.ts";
 import { FramePacer } from "./pacer.ts";
 import { SoftphonePeer, type PeerCounters } from "./peer.ts";
@@ -11,8 +12,17 @@ import { ToneGenerator } from "./tone.ts";
 export interface LinkHost {
   /** Sends the event to the user's open streams; answers how many it reached. */
   send(user_id: number, evt: PbxEvent): number;
+  /** Whether the user has an open stream (an app that can take an offer). */
+  has_stream(user_id: number): boolean;
   log(line: string): void;
 }
+
+/**
+ * The app sends a frame every 20 ms while its engine runs; this long without one means the engine
+ * is gone (the page was reloaded or closed) and the link is offered again.
+ */
+export const STALE_MS = 4000;
+const STALE_CHECK_FRAMES = 50;
 
 interface Link {
   readonly user_id: number;
@@ -43,8 +53,12 @@ export type AnswerResult = "applied" | "no_offer";
 export class SoftphoneLinks {
   private readonly links = new Map<number, Link>();
   private readonly pacer = new FramePacer(() => this.tick());
+  private frames = 0;
 
-  constructor(private readonly host: LinkHost) {}
+  constructor(
+    private readonly host: LinkHost,
+    private readonly stale_ms = STALE_MS,
+  ) {}
 
   /**
    * Opens the user's audio link for a call and offers it. A link the user already had is
@@ -114,6 +128,14 @@ export class SoftphoneLinks {
     return this.links.get(user_id)?.pending ?? null;
   }
 
+  /** A stream of the user opened: an unanswered offer goes to it, a link whose app went silent is offered anew. */
+  stream_opened(user_id: number, send: (evt: PbxEvent) => void): void {
+    const link = this.links.get(user_id);
+    if (!link) return;
+    if (link.pending) send(link.pending);
+    else if (this.is_stale(link)) this.reoffer(link);
+  }
+
   has_link(user_id: number, call_id?: string): boolean {
     const link = this.links.get(user_id);
     return link !== undefined && (call_id === undefined || link.call_id === call_id);
@@ -148,7 +170,19 @@ export class SoftphoneLinks {
     to.peer.send_audio(payload);
   }
 
+  private is_stale(link: Link): boolean {
+    return link.pending === null && !link.peer.waiting_for_answer && performance.now() - link.peer.last_heard > this.stale_ms;
+  }
+
+  private reoffer(link: Link): void {
+    this.host.log(`softphone: the app of user ${link.user_id} went silent; offering the link of call ${link.call_id} again`);
+    this.open(link.user_id, link.call_id, link.com_id).catch(() => {});
+  }
+
   private tick(): void {
+    if (++this.frames % STALE_CHECK_FRAMES === 0) {
+      for (const link of [...this.links.values()]) if (this.is_stale(link) && this.host.has_stream(link.user_id)) this.reoffer(link);
+    }
     for (const link of this.links.values()) {
       if (!link.peer.connected || this.partner(link)) continue;
       link.peer.send_audio(link.tone.next_frame());

@@ -1,6 +1,7 @@
 // One softphone audio link as the PBX holds it: a werift peer that offers one PCMU audio stream,
 // takes the app's answer, sends 20 ms frames of audio and hands on the frames it receives.
 import { randomInt } from "node:crypto";
+import { performance } from "node:perf_hooks";
 import { RTCPeerConnection, RTCRtpCodecParameters, RtpHeader, RtpPacket, type RTCRtpSender } from "werift";
 import { LOOPBACK, loopback_candidates, loopback_only } from "./loopback-sdp.ts";
 
@@ -37,6 +38,8 @@ export class SoftphonePeer {
   private sequence = randomInt(0, 0x10000);
   private timestamp = randomInt(0, 0x1_0000_0000);
   private closed = false;
+  /** When the last frame arrived from the app (performance.now), or when the answer did. */
+  last_heard = 0;
 
   constructor() {
     const transceiver = this.pc.addTransceiver("audio", { direction: "sendrecv" });
@@ -74,6 +77,7 @@ export class SoftphonePeer {
     if (this.closed) throw new Error("the link is closed");
     if (this.pc.signalingState !== "have-local-offer") throw new Error("no offer is waiting for an answer");
     await this.pc.setRemoteDescription({ type: "answer", sdp: loopback_only(sdp) });
+    this.last_heard = performance.now();
   }
 
   get waiting_for_answer(): boolean {
@@ -111,6 +115,7 @@ export class SoftphonePeer {
   private received(rtp: RtpPacket): void {
     // Comfort noise, key events and anything else that is not PCMU audio stays here.
     if (rtp.header.payloadType !== PCMU_PAYLOAD_TYPE || rtp.payload.length === 0) return;
+    this.last_heard = performance.now();
     this.counters.packets_received++;
     this.counters.bytes_received += rtp.payload.length;
     for (const l of this.listeners) l(rtp.payload);

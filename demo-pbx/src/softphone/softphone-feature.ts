@@ -32,7 +32,11 @@ export function softphone_of(ctx: PbxContext): Softphone {
   let sp = by_context.get(ctx);
   if (!sp) {
     sp = {
-      links: new SoftphoneLinks({ send: (user_id, evt) => ctx.hub.push_event(user_id, evt), log: (line) => ctx.log(line) }),
+      links: new SoftphoneLinks({
+        send: (user_id, evt) => ctx.hub.push_event(user_id, evt),
+        has_stream: (user_id) => ctx.hub.count(user_id) > 0,
+        log: (line) => ctx.log(line),
+      }),
       answers: new Map(),
     };
     by_context.set(ctx, sp);
@@ -68,11 +72,9 @@ export const softphone_feature: Feature = {
       return done();
     });
 
-    // An offer made while the user had no open stream (the app in the background) is not lost.
-    ctx.hub.on_open((client) => {
-      const pending = links.pending_offer(client.user_id);
-      if (pending) client.send(pending);
-    });
+    // An offer made while the user had no open stream (the app in the background) is not lost,
+    // and an app that lost its engine (a reload during the call) gets the link offered anew.
+    ctx.hub.on_open((client) => links.stream_opened(client.user_id, (evt) => client.send(evt)));
 
     // The call engine (installed before this feature) says which legs the softphone carries.
     const media = new SoftphoneCallMedia(links, (e) => ctx.report(e));
