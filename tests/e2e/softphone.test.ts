@@ -75,12 +75,12 @@ function audio_bytes(page: Page): Promise<AudioBytes> {
   });
 }
 
-async function audio_flows(page: Page): Promise<AudioBytes> {
+async function audio_flows(page: Page, timeout = 8000): Promise<AudioBytes> {
   await expect
     .poll(async () => {
       const b = await audio_bytes(page);
       return b.inbound > 0 && b.outbound > 0;
-    }, { timeout: 8000, interval: 250 })
+    }, { timeout, interval: 250 })
     .toBe(true);
   return audio_bytes(page);
 }
@@ -120,6 +120,19 @@ describe("calls on the softphone", () => {
     await page.locator("#current_call_close_button").click();
     await expect.poll(async () => (await audio_bytes(page)).open, { timeout: 5000 }).toBe(0);
     await expect.poll(async () => ((await session.pbx.scenario("softphone/state")) as { links: unknown[] }).links.length).toBe(0);
+  });
+
+  it("a reload during the call gets the audio back: the PBX offers the link anew", async () => {
+    const phone = await session.phone();
+    const page = await softphone_user(phone, a);
+    await session.pbx.scenario("call/external", { user_id: a.id, number: "+390612345678" });
+    await visible(page, "#current_call_accept_button");
+    await page.locator("#current_call_accept_button").click();
+    await audio_flows(page);
+    await page.reload();
+    await hidden(page, "#loading_screen", 20000);
+    const bytes = await audio_flows(page, 15000);
+    console.log(`after the reload: ${bytes.inbound} audio bytes in, ${bytes.outbound} out`);
   });
 
   it("a call between two softphone users carries each one's audio to the other", async () => {

@@ -38,6 +38,8 @@ export function user_matches(user: UserRecord, text: string): boolean {
 
 export class UserDirectory {
   readonly #users = new Map<string, UserRecord>();
+  /** The same users under their numeric ids, for the snapshot's lookups: no text to hash. */
+  readonly #by_number = new Map<number, UserRecord>();
   #departments = new Map<string, Department>();
   #ascending: UserRecord[] | null = null;
   #own_key = "";
@@ -59,7 +61,7 @@ export class UserDirectory {
         return;
       }
       const key = id_key(user.id);
-      this.#users.set(key, user);
+      this.#keep(key, user);
       // Several records with the own extension: the last one in the list is the own user.
       if (own_extension !== "" && user.extension === own_extension) this.#own_key = key;
     });
@@ -73,12 +75,18 @@ export class UserDirectory {
     if (!user) return null;
     const key = id_key(user.id);
     if (!this.#users.has(key)) this.#ascending = null;
-    this.#users.set(key, user);
+    this.#keep(key, user);
     if (this.#ascending) {
       const at = this.#ascending.findIndex((u) => id_key(u.id) === key);
       if (at >= 0) this.#ascending[at] = user;
     }
     return user;
+  }
+
+  #keep(key: string, user: UserRecord): void {
+    this.#users.set(key, user);
+    const n = Number(key);
+    if (Number.isSafeInteger(n) && n >= 0 && String(n) === key) this.#by_number.set(n, user);
   }
 
   department_name(id: unknown): string {
@@ -101,6 +109,11 @@ export class UserDirectory {
   /** The user under a key already in the table's form (see `id_key`). */
   get_by_key(key: string): UserRecord | undefined {
     return this.#users.get(key);
+  }
+
+  /** The user whose key is the plain decimal text of `n`. */
+  get_by_number(n: number): UserRecord | undefined {
+    return this.#by_number.get(n);
   }
 
   get own_key(): string {

@@ -79,7 +79,7 @@ export function apply_snapshot(dir: UserDirectory, user_status: unknown, hooks: 
   // Restyling writes no ids and adds no elements: one look at the tree serves every user.
   hooks.views.sync();
   for (const entry of parse_user_status(user_status)) {
-    const user = dir.get_by_key(entry.id);
+    const user = entry.num >= 0 ? dir.get_by_number(entry.num) : dir.get_by_key(entry.id);
     if (!user) continue;
     if (user.av_status !== entry.av_status || user.chat_status !== entry.chat_status) {
       user.av_status = entry.av_status;

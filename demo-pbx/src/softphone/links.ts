@@ -19,7 +19,8 @@ export interface LinkHost {
 
 /**
  * The app sends a frame every 20 ms while its engine runs; this long without one means the engine
- * is gone (the page was reloaded or closed) and the link is offered again.
+ * is gone (the page was reloaded or closed) and the link is offered again. An app that answered
+ * without sending (no microphone) is never taken for gone.
  */
 export const STALE_MS = 4000;
 const STALE_CHECK_FRAMES = 50;
@@ -171,7 +172,8 @@ export class SoftphoneLinks {
   }
 
   private is_stale(link: Link): boolean {
-    return link.pending === null && !link.peer.waiting_for_answer && performance.now() - link.peer.last_heard > this.stale_ms;
+    if (link.pending !== null || link.peer.waiting_for_answer || !link.peer.app_sends) return false;
+    return performance.now() - link.peer.last_heard > this.stale_ms;
   }
 
   private reoffer(link: Link): void {

@@ -18,6 +18,13 @@ export interface PeerCounters {
 
 export type AudioListener = (payload: Buffer) => void;
 
+/** The direction of the answer's audio stream, as the app sees it: does it send? */
+export function answer_sends(sdp: string): boolean {
+  const audio = sdp.split(/\r?\nm=/).find((section, i) => (i === 0 ? section.startsWith("m=audio") : section.startsWith("audio")));
+  const direction = /^a=(sendrecv|sendonly|recvonly|inactive)\s*$/m.exec(audio ?? "")?.[1] ?? "sendrecv";
+  return direction === "sendrecv" || direction === "sendonly";
+}
+
 function peer_config() {
   return {
     codecs: { audio: [new RTCRtpCodecParameters({ mimeType: "audio/PCMU", clockRate: 8000, channels: 1, payloadType: PCMU_PAYLOAD_TYPE })] },
@@ -40,6 +47,8 @@ export class SoftphonePeer {
   private closed = false;
   /** When the last frame arrived from the app (performance.now), or when the answer did. */
   last_heard = 0;
+  /** Whether the app's answer says it sends audio (not when it has no microphone). */
+  app_sends = false;
 
   constructor() {
     const transceiver = this.pc.addTransceiver("audio", { direction: "sendrecv" });
@@ -78,6 +87,7 @@ export class SoftphonePeer {
     if (this.pc.signalingState !== "have-local-offer") throw new Error("no offer is waiting for an answer");
     await this.pc.setRemoteDescription({ type: "answer", sdp: loopback_only(sdp) });
     this.last_heard = performance.now();
+    this.app_sends = answer_sends(sdp);
   }
 
   get waiting_for_answer(): boolean {

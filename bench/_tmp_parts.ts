@@ -1,0 +1,11 @@
+import { join } from "node:path";
+import { build } from "esbuild";
+import { chromium } from "playwright-core";
+const bundle = await build({ entryPoints: [join(process.cwd(), "bench", "_tmp_parts-page.ts")], bundle: true, write: false, format: "iife", platform: "browser", target: "es2022", logLevel: "silent" });
+const b = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true, args: ["--no-sandbox"] });
+const p = await b.newPage();
+await p.setContent("<!doctype html><html><body></body></html>");
+await p.addScriptTag({ content: bundle.outputFiles[0]!.text });
+console.log(await p.evaluate("run()"));
+console.log(await p.evaluate("run()"));
+await b.close();

@@ -1,0 +1,18 @@
+import { join } from "node:path";
+import { build } from "esbuild";
+import { chromium } from "playwright-core";
+const bundle = await build({ entryPoints: [join(process.cwd(), "bench", "_tmp_parts-page.ts")], bundle: true, write: false, format: "iife", platform: "browser", target: "es2022", logLevel: "silent" });
+const b = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true, args: ["--no-sandbox"] });
+const p = await b.newPage();
+await p.setContent("<!doctype html><html><body></body></html>");
+await p.addScriptTag({ content: bundle.outputFiles[0]!.text });
+const cdp = await p.context().newCDPSession(p);
+await cdp.send("Profiler.enable"); await cdp.send("Profiler.setSamplingInterval", { interval: 20 });
+await cdp.send("Profiler.start");
+await p.evaluate("run()");
+const { profile } = await cdp.send("Profiler.stop") as any;
+const self = new Map<string, number>(); const dt = profile.timeDeltas as number[];
+const byId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
+profile.samples.forEach((s: number, i: number) => { const n = byId.get(s); const key = `${n.callFrame.functionName || "(anon)"}:${n.callFrame.lineNumber}`; self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0)); });
+for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 22)) console.log((v / 1000).toFixed(1).padStart(7), k);
+await b.close();
