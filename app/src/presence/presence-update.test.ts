@@ -132,8 +132,8 @@ describe("a presence snapshot", () => {
     const changed = apply_snapshot(dir, "15,1,4;12,0,2;99,0,4;12,1,4;", hooks);
     expect(changed).toBe(2);
     expect(lines).toEqual([
-      "SUBSCRIPTION EVENT => ID: 12 - USER: Ann Lee - AV STATUS: 4 - CHAT STATUS: ON",
-      "SUBSCRIPTION EVENT => ID: 15 - USER: Bob Bay - AV STATUS: 4 - CHAT STATUS: ON",
+      "SUBSCRIPTION EVENT => ID: 12 - USER: Ann Lee - AV STATUS: 4 - CHAT STATUS: ON\n" +
+        "SUBSCRIPTION EVENT => ID: 15 - USER: Bob Bay - AV STATUS: 4 - CHAT STATUS: ON",
     ]);
     expect(shown_colour("spec_chat_user_status_15")).toBe(RED);
     expect(shown_opacity("widget_user_avatar_12")).toBe("0.2");

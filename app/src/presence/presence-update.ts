@@ -32,8 +32,8 @@ export function answer_colour(av_status: number): string {
   return av_status === PresenceCode.RINGING ? presence_colour(PresenceCode.FREE) : presence_colour(av_status);
 }
 
-function restyle(user: UserRecord, key: string, hooks: PresenceHooks, synced = false): string {
-  hooks.views.restyle(key, user.av_status, user.chat_status, synced);
+function restyle(user: UserRecord, key: string, hooks: PresenceHooks, synced = false, num = -1): string {
+  hooks.views.restyle(key, user.av_status, user.chat_status, synced, num);
   const colour = answer_colour(user.av_status);
   hooks.presence_applied(user, colour, colours_dots(user.av_status));
   return colour;
@@ -71,11 +71,13 @@ export function apply_presence(dir: UserDirectory, update: unknown, log: boolean
  * A presence snapshot, applied in ascending user id. Every listed user is restyled (an element
  * drawn since the last change may still lack its colour; unchanged elements are not rewritten),
  * but only users whose codes changed are logged: a steady ping of a large company would
- * otherwise push every other line out of the log. Returns how many users changed.
+ * otherwise push every other line out of the log. Their lines go out as one entry: the logger
+ * stamps, masks and stores each entry, which for a whole company changing at once cost more
+ * than the snapshot itself. Returns how many users changed.
  */
 export function apply_snapshot(dir: UserDirectory, user_status: unknown, hooks: PresenceHooks): number {
   if (typeof user_status !== "string" || user_status === "") return 0;
-  let changed = 0;
+  const lines: string[] = [];
   // Restyling writes no ids and adds no elements: one look at the tree serves every user.
   hooks.views.sync();
   for (const entry of parse_user_status(user_status)) {
@@ -84,10 +86,10 @@ export function apply_snapshot(dir: UserDirectory, user_status: unknown, hooks: 
     if (user.av_status !== entry.av_status || user.chat_status !== entry.chat_status) {
       user.av_status = entry.av_status;
       user.chat_status = entry.chat_status;
-      hooks.log(subscription_line(user));
-      changed++;
+      lines.push(subscription_line(user));
     }
-    restyle(user, entry.id, hooks, true);
+    restyle(user, entry.id, hooks, true, entry.num);
   }
-  return changed;
+  if (lines.length > 0) hooks.log(lines.join("\n"));
+  return lines.length;
 }

@@ -120,6 +120,8 @@ function remove_at<T>(list: T[], i: number): void {
 
 export class PresenceViews {
   readonly #users = new Map<string, UserViews>();
+  /** The same users under their numeric ids, for the snapshot's lookups: no text to hash. */
+  readonly #by_number = new Map<number, UserViews>();
   readonly #kept = new WeakMap<Element, Place>();
   /** Counts the changes that removed elements from the page. */
   #removals = 0;
@@ -137,6 +139,8 @@ export class PresenceViews {
     if (!u) {
       u = new UserViews();
       this.#users.set(key, u);
+      const n = Number(key);
+      if (Number.isSafeInteger(n) && n >= 0 && String(n) === key) this.#by_number.set(n, u);
     }
     return u;
   }
@@ -151,6 +155,23 @@ export class PresenceViews {
       this.#removals++;
       this.#search(document);
     }
+  }
+
+  /**
+   * `sync` for a caller that has just replaced the content of `container` and hands its elements
+   * over itself (`adopt_list_item`): the changes inside the container are not searched.
+   */
+  sync_except(container: Element): void {
+    if (!this.#observer) {
+      this.sync();
+      return;
+    }
+    const others: MutationRecord[] = [];
+    for (const r of this.#observer.takeRecords()) {
+      if (r.type !== "childList" || r.target !== container) others.push(r);
+      else if (r.removedNodes.length > 0) this.#removals++;
+    }
+    if (others.length > 0) this.#take(others);
   }
 
   #take(records: MutationRecord[]): void {
@@ -258,17 +279,33 @@ export class PresenceViews {
 
   /**
    * Takes over the elements of a freshly drawn users-list item, whose markup already carries the
-   * user's presence (`fresh_dot_colour`, `dimmed_value`, the ringing mark). The caller runs `sync`
-   * once after inserting the list, which hands the new elements over.
+   * user's presence (`fresh_dot_colour`, `dimmed_value`, the ringing mark); they replace the
+   * user's earlier list elements. The caller ran `sync_except` with the list after inserting it.
    */
-  adopt_list_item(key: string, av_status: number, chat_status: number): void {
-    const u = this.#users.get(key);
-    if (!u) return;
-    for (let i = 0; i < u.dots.length; i++) if (u.dot_families[i] === 0) u.dot_values[i] = fresh_dot_colour(av_status);
-    for (let i = 0; i < u.avatars.length; i++) {
+  adopt_list_item(key: string, avatar: HTMLElement | null, dot: HTMLElement | null, av_status: number, chat_status: number): void {
+    const u = this.#user(key);
+    for (let i = u.dots.length - 1; i >= 0; i--) {
+      if (u.dot_families[i] !== 0) continue;
+      this.#kept.delete(u.dots[i] as HTMLElement);
+      this.#forget_dot(u, i);
+    }
+    for (let i = u.avatars.length - 1; i >= 0; i--) {
       if (u.avatar_families[i] !== 0) continue;
-      u.avatar_values[i] = dimmed_value(chat_status);
-      u.avatar_ringing[i] = av_status === PresenceCode.RINGING;
+      this.#kept.delete(u.avatars[i] as HTMLElement);
+      this.#forget_avatar(u, i);
+    }
+    if (dot) {
+      this.#kept.set(dot, { key, kind: 0 });
+      u.dots.push(dot);
+      u.dot_families.push(0);
+      u.dot_values.push(fresh_dot_colour(av_status));
+    }
+    if (avatar) {
+      this.#kept.set(avatar, { key, kind: FAMILIES });
+      u.avatars.push(avatar);
+      u.avatar_families.push(0);
+      u.avatar_values.push(dimmed_value(chat_status));
+      u.avatar_ringing.push(av_status === PresenceCode.RINGING);
     }
     // The other families may not show these codes yet.
     u.dirty = true;
@@ -278,11 +315,12 @@ export class PresenceViews {
    * Restyles one user's elements in every family: avatar dimming from the chat status, dots and
    * ringing marks from the presence code. Codes without a colour leave dots and marks as they are,
    * except that the users-list avatar loses its ringing mark. `synced`: the caller ran `sync`
-   * since the last change it made to the page (a snapshot runs it once for all users).
+   * since the last change it made to the page (a snapshot runs it once for all users). `num`: the
+   * key as a number when it is plain decimal digits, else -1.
    */
-  restyle(key: string, av_status: number, chat_status: number, synced = false): void {
+  restyle(key: string, av_status: number, chat_status: number, synced = false, num = -1): void {
     if (!synced) this.sync();
-    const u = this.#user(key);
+    const u = (num >= 0 ? this.#by_number.get(num) : undefined) ?? this.#user(key);
     if (!u.dirty && u.av_status === av_status && u.chat_status === chat_status) return;
     u.dirty = false;
     u.av_status = av_status;

@@ -39,9 +39,10 @@ export interface UsersListDeps {
   directory: UserDirectory;
   /** Draws the avatar of a user into an element drawn from the item markup. */
   draw_fresh_avatar(element: HTMLElement, user: UserRecord): void;
-  /** Tells the presence views that a drawn item shows the user's stored presence (after `before_styling`). */
-  adopt_item(key: string, user: UserRecord): void;
-  before_styling(): void;
+  /** Hands a drawn item's avatar and dot, which show the user's stored presence, to the presence views (after `before_styling`). */
+  adopt_item(key: string, avatar: HTMLElement | null, dot: HTMLElement | null, user: UserRecord): void;
+  /** Runs once the list is inserted, before its items are handed over. */
+  before_styling(list: Element): void;
   open_user(key: string): void;
 }
 
@@ -74,12 +75,13 @@ export class UsersList {
     const users = sort_by_name(this.#d.directory.ascending());
     const items = users.map((u) => this.item(u));
     c.load_template(join_html(items), "#users_list", "set", () => {
-      this.#d.before_styling();
+      const list = document.getElementById("users_list");
+      if (list) this.#d.before_styling(list);
       for (const user of users) {
         const key = id_key(user.id);
         const avatar = document.getElementById("user_avatar_" + key);
         if (avatar) this.#d.draw_fresh_avatar(avatar, user);
-        this.#d.adopt_item(key, user);
+        this.#d.adopt_item(key, avatar, document.getElementById("users_status_" + key), user);
       }
       c.attach_callback("#users_list", (evt) => this.#on_tap(evt));
       done?.();

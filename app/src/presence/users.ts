@@ -44,8 +44,8 @@ export class Users implements UsersModule {
       controller: c,
       directory: this.#dir,
       draw_fresh_avatar: draw_fresh,
-      adopt_item: (key, user) => views.adopt_list_item(key, user.av_status, user.chat_status),
-      before_styling: () => views.sync(),
+      adopt_item: (key, avatar, dot, user) => views.adopt_list_item(key, avatar, dot, user.av_status, user.chat_status),
+      before_styling: (list) => views.sync_except(list),
       open_user: (key) => this.#card.open(key),
     });
     this.#card = new UserCard({ controller: c, directory: this.#dir, draw_avatar: draw, presence_colour: colour });

@@ -19,6 +19,8 @@ export interface CallHost {
   /** The call the user is talking on. */
   current_call(): CallRecord | null;
   is_on_this_phone(call: CallRecord): boolean;
+  /** Whether another of the user's devices carries the call; a call no device carries yet (ringing) is not. */
+  is_on_other_device(call: CallRecord): boolean;
   device_list(): DeviceRecord[];
   active_device(): DeviceId;
   /** Closes a call as the user does: removed at once, then the command. */

@@ -65,6 +65,17 @@ describe("call-status handling", () => {
     expect(visible("calls_area_pause_c1")).toBe(true);
   });
 
+  it("a second call that rings on no device yet can be answered or refused from its item", async () => {
+    const { c } = setup();
+    c.pbx("4", call_event({ call_status: "2" }));
+    c.pbx("4", call_event({ call_id: "c2", com_id: "com2", number: "0299999999", device_id: "" }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(visible("calls_area_accept_c2")).toBe(true);
+    expect(visible("calls_area_close_c2")).toBe(true);
+    click("calls_area_accept_c2");
+    expect(c.urls().at(-1)).toBe("PUT entities/users/100/calls/c2?action=accept&device_id=7");
+  });
+
   it("a single held call leaves the single-call screen for the list", async () => {
     const { c } = setup();
     c.pbx("4", call_event({ call_status: "2" }));
@@ -486,6 +497,17 @@ describe("between calls", () => {
     expect(c.urls()).toEqual(["PUT entities/users/100/calls/c2?action=transfer&recipient_call_id=c1"]);
     expect(c.alerts).toEqual([{ text: "Transferred", kind: "success" }]);
     expect(c.current_tab).toBe("#current_calls_area");
+  });
+
+  it("transfers a held call put on hold after the target was dialled to the ringing target", async () => {
+    const { c } = setup();
+    c.pbx("4", call_event({ call_id: "c1", com_id: "a", number: "0211", call_status: "2" }));
+    c.pbx("4", call_event({ call_id: "c2", com_id: "b", number: "202", call_status: "1", direction: "2" }));
+    c.pbx("4", call_event({ call_id: "c1", com_id: "a", number: "0211", call_status: "3" }));
+    await vi.advanceTimersByTimeAsync(300);
+    click("calls_area_transfer_c1");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.urls()).toEqual(["PUT entities/users/100/calls/c1?action=transfer&recipient_call_id=c2"]);
   });
 
   it("transfer on the active item opens the dialer", async () => {

@@ -168,12 +168,19 @@ export class CallManager implements CallManagerModule, CallHost {
     return this.#current === null ? null : (this.#calls.get(this.#current) ?? null);
   }
 
-  /** The call the user is talking on: the first active one, else the current call. */
+  /**
+   * The call the user is talking on, other than `except`: the first active one, else the current
+   * call, else the first other call not on hold. The held call the user acts on is often the
+   * latest reported one (he put it on hold after dialling), so the current call alone would miss
+   * the call it goes to.
+   */
   current_call(except?: string): CallRecord | null {
-    const active = this.get_call_list().find((call) => call.call_status === CallStatus.ACTIVE && call.call_id !== except);
+    const others = this.get_call_list().filter((call) => call.call_id !== except);
+    const active = others.find((call) => call.call_status === CallStatus.ACTIVE);
     if (active) return active;
     const current = this.current_record();
-    return current && current.call_id !== except ? current : null;
+    if (current && current.call_id !== except) return current;
+    return others.find((call) => call.call_status !== CallStatus.HOLD) ?? null;
   }
 
   device_list(): DeviceRecord[] {
@@ -193,6 +200,10 @@ export class CallManager implements CallManagerModule, CallHost {
   is_on_this_phone(call: CallRecord): boolean {
     const device = this.active_device();
     return device !== undefined && device !== null && String(device) !== "" && call.device_id === String(device);
+  }
+
+  is_on_other_device(call: CallRecord): boolean {
+    return call.device_id !== "" && !this.is_on_this_phone(call);
   }
 
   open_dialer(): void {
@@ -334,7 +345,7 @@ export class CallManager implements CallManagerModule, CallHost {
       const current_connecting = is_connecting_status(record.call_status);
       const may_transfer = this.#cap("cap_call_xfer");
       for (const call of this.#calls.values()) {
-        if (!this.is_on_this_phone(call)) continue;
+        if (this.is_on_other_device(call)) continue;
         if (may_transfer) this.#list.show_button("transfer", call.call_id, true);
         if (!current_connecting) this.#list.show_button("make_conf", call.call_id, true);
       }

@@ -48,7 +48,8 @@ export class CallsListScreen {
     });
     this.#place(id, markup, () => {
       const count = this.host.calls().length;
-      const on_phone = this.host.is_on_this_phone(call);
+      // a ringing call is carried by no device yet: it is answered or refused from here
+      const on_phone = !this.host.is_on_other_device(call);
       const rules: Record<string, boolean> = {
         close: true,
         accept: state === "connecting" && incoming,
@@ -86,7 +87,7 @@ export class CallsListScreen {
       ...this.#labels(),
     });
     this.#place(id, markup, () => {
-      const on_phone = this.host.is_on_this_phone(call);
+      const on_phone = !this.host.is_on_other_device(call);
       toggle(button_id("close", id), on_phone);
       toggle(button_id("pause", id), on_phone && state !== "paused");
       toggle(button_id("resume", id), on_phone && state === "paused");

@@ -182,6 +182,39 @@ describe("calls to colleagues", () => {
   });
 });
 
+describe("one phone, one conversation", () => {
+  const status_of = (hub: RecordingHub, user_id: number, call_id: string) => hub.legs(user_id).get(call_id)?.["call_status"];
+
+  it("a second call placed from the phone that talks holds the first; one placed from another device does not", () => {
+    const { hub, engine, user } = setup();
+    engine.external_call(user(ANNA), "0298765432", { name: "", surname: "", company: "" }, null);
+    const [first] = hub.legs(ANNA).keys();
+    engine.accept(user(ANNA), first!, "1011");
+    engine.place_call(user(ANNA), "202", "1011");
+    expect(status_of(hub, ANNA, first!)).toBe("3");
+    // the held call's events come before the new call's, so the new one is the latest reported
+    const order = hub.events(ANNA, "4").map((e) => [e["call_id"], e["call_status"]]);
+    expect(order.slice(-2)).toEqual([[first, "3"], [expect.not.stringMatching(first!), "1"]]);
+
+    engine.retrieve(user(ANNA), first!);
+    engine.place_call(user(ANNA), "203", "1013");
+    expect(status_of(hub, ANNA, first!)).toBe("2");
+  });
+
+  it("answering a waiting call on the phone that talks holds the first call; the other party sees it held", () => {
+    const { hub, engine, user } = setup();
+    engine.place_call(user(MARCO), "201", "1021");
+    const [talk] = hub.legs(ANNA).keys();
+    engine.accept(user(ANNA), talk!, "1011");
+    engine.external_call(user(ANNA), "0298765432", { name: "", surname: "", company: "" }, null);
+    const waiting = [...hub.legs(ANNA).keys()].find((id) => id !== talk)!;
+    expect(status_of(hub, ANNA, talk!)).toBe("2");
+    engine.accept(user(ANNA), waiting, "1011");
+    expect([status_of(hub, ANNA, talk!), status_of(hub, ANNA, waiting)]).toEqual(["3", "2"]);
+    expect(hub.statuses(MARCO)).toEqual(["3"]);
+  });
+});
+
 describe("group calls", () => {
   it("ring every free member; the first to answer takes the call and the others stop ringing", () => {
     const { hub, engine, user } = setup();

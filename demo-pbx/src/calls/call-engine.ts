@@ -677,7 +677,22 @@ export class CallEngine {
     conn.timers.clear();
   }
 
+  /**
+   * One phone talks on one call at a time: the user's answered calls on the device that places or
+   * answers another call go on hold from his side first, as a desk phone does for a consultation
+   * call or call waiting.
+   */
+  private hold_others_on(user_id: number, device: string, except: Leg | null): void {
+    if (device === "") return;
+    for (const other of this.open_legs(user_id)) {
+      if (other === except || other.device_id !== device || other.conn.state !== "up" || other.conn.holds.has(other)) continue;
+      other.conn.holds.add(other);
+      this.touch_conn(other.conn);
+    }
+  }
+
   private start_call(u: UserState, device: string, target: DialTarget, request_id: string | null): Leg {
+    this.hold_others_on(u.record.id, device, null);
     const conn = this.new_conn(nobody());
     const leg = this.new_leg(u.record.id, conn, "2", device);
     conn.a = { kind: "user", leg };
@@ -795,6 +810,7 @@ export class CallEngine {
       for (const other of conn.b.legs) if (other !== leg) this.close_leg(other);
       conn.b = { kind: "user", leg };
     }
+    if (leg && device !== "") this.hold_others_on(leg.user_id, device, leg);
     this.clear_timers(conn);
     conn.state = "up";
     const now = Date.now();
