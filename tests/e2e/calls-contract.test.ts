@@ -161,6 +161,11 @@ describe("the single-call screen", () => {
     expect(await page.locator("#calls_area_call_9001").count()).toBe(1);
     expect(await shown(page, "call_popup")).toBe(false);
 
+    // a failure notice for a request that is not pending (the accept has not been sent yet) is ignored
+    await c.push({ event: "1", description: "call_command_failed", request_id: "41" });
+    await page.waitForTimeout(500);
+    expect(await shown(page, "user_alert_div")).toBe(false);
+
     await page.locator("#current_call_accept_button").click();
     await visible(page, "#current_call_connecting");
     expect(await text_of(page, "#current_call_connecting")).toBe("Call connecting");

@@ -183,6 +183,21 @@ describe("closing", () => {
     expect(visible("calls_area_make_conf_c2")).toBe(false);
   });
 
+  it("the end of one call leaves the screen of another call opened from the list as it is", async () => {
+    const { c } = setup();
+    c.pbx("4", call_event({ call_status: "2", name: "Talking" }));
+    c.pbx("4", call_event({ call_id: "c2", com_id: "com2", number: "0299", call_status: "3" }));
+    await vi.advanceTimersByTimeAsync(300);
+    click("calls_area_call_c1");
+    expect(text_of_id("current_call_name")).toBe("Talking Rossi");
+    c.pbx("4", call_event({ call_id: "c2", com_id: "com2", number: "0299", call_status: "6" }));
+    expect(text_of_id("current_call_name")).toBe("Talking Rossi");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(text_of_id("current_call_duration")).toBe("00:00:02");
+    c.pbx("4", call_event({ call_status: "6" }));
+    expect(text_of_id("current_call_name")).toBe("");
+  });
+
   it("hanging up one of two calls stops the audio link while the other stays", async () => {
     const { c, cm } = setup();
     c.pbx("4", call_event({ call_status: "2" }));

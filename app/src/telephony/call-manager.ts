@@ -285,7 +285,8 @@ export class CallManager implements CallManagerModule, CallHost {
       is_digits_only(record.number);
 
     this.durations.stop(id);
-    this.#single.clear();
+    // the screen of another call (opened from the calls list) or of a call being placed stays
+    if (this.#single.shown_call_id === id) this.#single.clear();
     this.#drop_native(id);
     this.#list.remove(id);
     this.#cancel_redraw(id);

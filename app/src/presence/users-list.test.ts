@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { ControllerApi } from "../shared/controller-api.ts";
+import { DANGEROUSLY_trust_app_markup, escape_html, is_safe_html } from "../shared/safe-html.ts";
+import { UserDirectory } from "./directory.ts";
+import { UsersList } from "./users-list.ts";
+import { FakeController, load_partials } from "./testing/fake-controller.ts";
+
+const USERS = [
+  { id: 4, extension: "204", name: "<img src=x onerror=alert(1)>", surname: "O'Neil & \"Co\"", email: "", av_status: 3, chat_status: 1, level: 0, has_avatar: false },
+  { id: 9, extension: "{{%_user_label}}", name: "Ma\u0001" + "0\u0001rk", surname: "{{%_user_ext}}", email: "", av_status: 8, chat_status: 0, level: 0, has_avatar: true },
+  { id: 2, extension: "202", name: "", surname: "", email: "desk@x.it", av_status: 2, chat_status: 0, level: 0, has_avatar: false },
+  { id: 5, extension: "205", name: "Eve", surname: "", email: "", av_status: 77, chat_status: 0, level: 0, has_avatar: false },
+];
+
+/** A template filling like the application's: case-blind keys, plain values escaped. */
+function filler(template: string): ControllerApi["fill_template"] {
+  return (_name, values) =>
+    DANGEROUSLY_trust_app_markup(
+      template.replace(/\{\{%_([^{}]*?)\}\}/gi, (whole, key: string) => {
+        const k = Object.keys(values).find((v) => v.toLowerCase() === key.toLowerCase());
+        if (k === undefined) return whole;
+        const value = values[k];
+        return is_safe_html(value) ? value.toString() : escape_html(value).replace(/[{}]/g, (c) => (c === "{" ? "&#123;" : "&#125;"));
+      }),
+    );
+}
+
+const USER_TEMPLATE = /^####user====(.*)$/m.exec(readFileSync(join(dirname(fileURLToPath(import.meta.url)), "..", "..", "html", "templates", "presence.tmpl"), "utf8"))?.[1] ?? "";
+
+function list_with(fill: ControllerApi["fill_template"]): { list: UsersList } {
+  const base = new FakeController().api;
+  const api: ControllerApi = new Proxy(base, {
+        get: (target, key) => {
+          if (key === "fill_template") return fill;
+          const value: unknown = Reflect.get(target, key);
+          return typeof value === "function" ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+        },
+      });
+  const directory = new UserDirectory(() => "none");
+  directory.load(USERS, [], "");
+  const list = new UsersList({
+    controller: api,
+    directory,
+    draw_fresh_avatar: () => undefined,
+    adopt_item: () => undefined,
+    before_styling: () => undefined,
+    open_user: () => undefined,
+  });
+  return { list };
+}
+
+/** The list as one filling per item would draw it. */
+function filled_item_by_item(list: UsersList, directory_users: typeof USERS): string {
+  const d = new UserDirectory(() => "none");
+  d.load(directory_users, [], "");
+  const markup = d
+    .ascending()
+    .slice()
+    .sort((a, b) => ((a.name + " " + a.surname).toUpperCase() < (b.name + " " + b.surname).toUpperCase() ? -1 : 1))
+    .map((u) => list.item(u).toString())
+    .join("");
+  const t = document.createElement("template");
+  t.innerHTML = markup;
+  return t.innerHTML;
+}
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  load_partials(["users_area"]);
+});
+
+describe("users list drawing", () => {
+  it.each([
+    ["the application's template", filler(USER_TEMPLATE)],
+    ["a slot used twice, one missing", filler('<li {{%_user_flex_container}}><b>{{%_user_label}}</b><i>{{%_USER_LABEL}}</i><span {{%_user_status}}></span></li>')],
+    ["no slot at all", filler("<li>fixed</li>")],
+    ["text that looks like a marker", filler("<li {{%_user_flex_container}}>\u00010\u0001{{%_user_ext}}</li>")],
+  ])("draws with %s exactly what filling each item gives", (_what, fill) => {
+    const { list } = list_with(fill);
+    const expected = filled_item_by_item(list, USERS);
+    list.draw();
+    const drawn = (document.getElementById("users_list") as HTMLElement).innerHTML;
+    expect(drawn).toBe(expected);
+    expect(drawn).not.toContain("<img");
+    expect(document.querySelectorAll("#users_list li").length).toBe(USERS.length);
+  });
+
+  it("keeps the users' texts as text", () => {
+    const { list } = list_with(filler(USER_TEMPLATE));
+    list.draw();
+    const label = document.querySelector("#user_flex_container_4 .userLabel") as HTMLElement;
+    expect(label.textContent).toBe("<img src=x onerror=alert(1)>O'Neil & \"Co\"");
+    expect((document.querySelector("#user_flex_container_9 .userExt") as HTMLElement).textContent).toBe("{{%_user_label}}");
+    expect((document.querySelector("#user_flex_container_9 .userLabel") as HTMLElement).innerHTML).toBe("Ma\u00010\u0001rk<br>{{%_user_ext}}");
+  });
+});
