@@ -384,6 +384,9 @@ describe("full reload", () => {
     expect(cm.get_call_list().map((x) => x.call_id)).toEqual(["n1"]);
     expect(cm.get_call_by_id("n1")?.conference_id).toBe("cf");
     expect(document.getElementById("calls_area_call_old")).toBeNull();
+    // the call that ended while the stream was away stops ringing on the call screen too
+    expect(c.dove.deleteNotification).toHaveBeenCalledWith({ call_id: "old" });
+    expect(c.dove.deleteNotification).not.toHaveBeenCalledWith({ call_id: "n1" });
   });
 });
 

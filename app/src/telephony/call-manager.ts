@@ -420,6 +420,7 @@ export class CallManager implements CallManagerModule, CallHost {
 
   #reload(calls: unknown, conferences: unknown): void {
     const had_calls = this.#calls.size > 0;
+    const previous = [...this.#calls.keys()];
     this.durations.stop_all();
     for (const id of [...this.#redraws.keys()]) this.#cancel_redraw(id);
     this.#calls.clear();
@@ -444,6 +445,9 @@ export class CallManager implements CallManagerModule, CallHost {
         if (conference) this.#conference(conference);
       }
     }
+    // a call that ended while the stream was away must not keep ringing on the call screen
+    const listed = new Set(records.map((r) => r.call_id));
+    for (const id of previous) if (!listed.has(id)) this.#drop_native(id);
     this.#footer();
     if (records.length === 0 && had_calls) this.go_home();
   }
