@@ -1,36 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CALL_INTENT_TTL_MS, install_worker, type WorkerClient, type WorkerScope } from "./sw.ts";
-
-type Handler = (e: unknown) => void;
+import { CALL_INTENT_TTL_MS, type WorkerClient } from "./sw.ts";
+import { fake_worker } from "./sw-test-fakes.ts";
 
 function worker(clients: WorkerClient[]) {
-  const handlers = new Map<string, Handler>();
   const shown: Array<{ title: string; tag?: string }> = [];
-  const opened: string[] = [];
-  const scope = {
-    location: { href: "https://pbx.example/sw.js?page=%2Fhtml%2Findex.html", origin: "https://pbx.example" },
-    registration: {
-      scope: "https://pbx.example/",
-      showNotification: (title: string, o: { tag?: string }) => {
-        shown.push({ title, ...(o.tag ? { tag: o.tag } : {}) });
-        return Promise.resolve();
-      },
-    },
-    clients: {
-      matchAll: () => Promise.resolve(clients),
-      openWindow: (url: string) => {
-        opened.push(url);
-        return Promise.resolve(null);
-      },
-    },
-    addEventListener: (type: string, h: Handler) => void handlers.set(type, h),
-  } as unknown as WorkerScope;
-  install_worker(scope);
-  const fire = async (type: string, e: Record<string, unknown>) => {
-    const waits: Promise<unknown>[] = [];
-    handlers.get(type)?.({ waitUntil: (p: Promise<unknown>) => void waits.push(p), ...e });
-    await Promise.all(waits);
-  };
+  const { fire, opened } = fake_worker(clients, (title, o) => void shown.push({ title, ...(o.tag ? { tag: o.tag } : {}) }));
   /** What the worker answers a page that asks for a call acted on while it was closed. */
   const ask = async () => {
     const replies: unknown[] = [];

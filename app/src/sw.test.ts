@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { install_worker, page_url, push_json, type WorkerClient, type WorkerScope } from "./sw.ts";
-
-type Handler = (e: unknown) => void;
+import { page_url, push_json, type WorkerClient } from "./sw.ts";
+import { fake_worker } from "./sw-test-fakes.ts";
 
 function fake_client(id: string, visibilityState: string) {
   const messages: unknown[] = [];
@@ -19,34 +18,9 @@ function fake_client(id: string, visibilityState: string) {
   return { client, messages };
 }
 
-function fake_scope(clients: WorkerClient[], href = "https://pbx.example/sw.js?page=%2Fhtml%2Findex.html") {
-  const handlers = new Map<string, Handler>();
+function fake_scope(clients: WorkerClient[], href?: string) {
   const notifications: Array<{ title: string; body: string; json: string }> = [];
-  const opened: string[] = [];
-  const waits: Promise<unknown>[] = [];
-  const scope = {
-    location: { href, origin: new URL(href).origin },
-    registration: {
-      scope: "https://pbx.example/",
-      showNotification: (title: string, o: { body: string; data: { json: string } }) => {
-        notifications.push({ title, body: o.body, json: o.data.json });
-        return Promise.resolve();
-      },
-    },
-    clients: {
-      matchAll: () => Promise.resolve(clients),
-      openWindow: (url: string) => {
-        opened.push(url);
-        return Promise.resolve(null);
-      },
-    },
-    addEventListener: (type: string, h: Handler) => void handlers.set(type, h),
-  } as unknown as WorkerScope;
-  install_worker(scope);
-  const fire = async (type: string, e: Record<string, unknown>) => {
-    handlers.get(type)?.({ waitUntil: (p: Promise<unknown>) => void waits.push(p), ...e });
-    await Promise.all(waits);
-  };
+  const { scope, fire, opened } = fake_worker(clients, (title, o) => void notifications.push({ title, body: o.body, json: o.data.json }), href);
   return { scope, fire, notifications, opened };
 }
 

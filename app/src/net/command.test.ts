@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { CommandFailure, type CommandRecord } from "../shared/command.ts";
 import { AppEvents } from "../shared/events.ts";
 import { Connection } from "./connection.ts";
 import { normalise } from "./net-services.ts";
-import { FakeController, FakeEventSource, scripted_fetch, type Scripted } from "./net-test-fakes.ts";
+import { FakeController, FakeEventSource, use_connection_test_clock, scripted_fetch, type Scripted } from "./net-test-fakes.ts";
 
 const HOST = "pbx.example:8443";
 const BASE = "https://pbx.example:8443/restapi/v1/";
@@ -36,15 +36,7 @@ function settle(p: Promise<unknown>): { result: () => unknown; error: () => unkn
   return { result: () => result, error: () => error };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 11, 5, 10, 0, 0));
-  FakeEventSource.reset();
-  document.body.innerHTML = '<div id="no_internet_connection" hidden></div><div id="no_sse_connection" hidden></div>';
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+use_connection_test_clock();
 
 describe("command addresses", () => {
   it("sends a GET with the credentials, is_app and a fresh cache-buster, and no body", async () => {

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppEvents } from "../shared/events.ts";
 import type { CommandRecord } from "../shared/command.ts";
 import type { DownloadProgress } from "../shared/controller-api.ts";
 import { Connection } from "./connection.ts";
 import { FetchDownloadTask, type DownloadWorkerLike } from "./download-task.ts";
 import type { FetchLike } from "./command.ts";
-import { FakeController, FakeEventSource } from "./net-test-fakes.ts";
+import { FakeController, FakeEventSource, use_connection_test_clock } from "./net-test-fakes.ts";
 
 const FILE_CMD: CommandRecord = { url: "entities/users/7/chats/3/messages/9/attachment?", method: "GET" };
 const FILE_URL = "https://pbx.example:8443/restapi/v1/entities/users/7/chats/3/messages/9/attachment?&token=tok&ext=201&domain=acme.it";
@@ -56,15 +56,7 @@ function make(replies: Array<Response | "network-error">) {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 11, 5, 10, 0, 0));
-  FakeEventSource.reset();
-  document.body.innerHTML = '<div id="no_internet_connection" hidden></div><div id="no_sse_connection" hidden></div>';
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+use_connection_test_clock();
 
 describe("downloads", () => {
   it("gets the file address without is_app, reports progress and hands over the bytes", async () => {

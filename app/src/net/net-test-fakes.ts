@@ -1,6 +1,7 @@
 // Test doubles for the connection's tests: a recording Controller, an EventSource the test
-// drives by hand, and a scripted fetch.
+// drives by hand, a scripted fetch, and the fake clock and page the tests run against.
 
+import { afterEach, beforeEach, vi } from "vitest";
 import type { ControllerApi, ModalButtons } from "../shared/controller-api.ts";
 import type { PbxEvent } from "../shared/bus.ts";
 import type { SafeHtml } from "../shared/safe-html.ts";
@@ -189,4 +190,20 @@ export function scripted_fetch(replies: Scripted[]): { fetch: (url: string, init
     return Promise.resolve(reply);
   };
   return { fetch, calls };
+}
+
+/**
+ * Runs each test of the file on fake timers from 10:00 on 5 December 2024, with no stream opened
+ * yet and both connection banners on the page, hidden.
+ */
+export function use_connection_test_clock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 11, 5, 10, 0, 0));
+    FakeEventSource.reset();
+    document.body.innerHTML = '<div id="no_internet_connection" hidden></div><div id="no_sse_connection" hidden></div>';
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppEvents } from "../shared/events.ts";
 import type { PbxEvent } from "../shared/bus.ts";
 import { Connection } from "./connection.ts";
-import { FakeController, FakeEventSource, scripted_fetch } from "./net-test-fakes.ts";
+import { FakeController, FakeEventSource, use_connection_test_clock, scripted_fetch } from "./net-test-fakes.ts";
 
 const STREAM =
   "https://pbx.example:8443/restapi/v1/entities/users/7/sse?domain=acme.it&ext=201&token=tok&out_mode=json&action=webrtc&is_app=1&lang=it&os=";
@@ -30,15 +30,7 @@ function up() {
 
 const sse_banner = () => document.getElementById("no_sse_connection") as HTMLElement;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 11, 5, 10, 0, 0));
-  FakeEventSource.reset();
-  document.body.innerHTML = '<div id="no_internet_connection" hidden></div><div id="no_sse_connection" hidden></div>';
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+use_connection_test_clock();
 
 describe("opening and the device token id", () => {
   it("opens at once with the token id when it is already known", () => {

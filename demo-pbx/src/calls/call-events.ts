@@ -1,6 +1,7 @@
 // The PBX events of the call engine: a call's state for one user ("4"), a conference room's
 // channels ("6"), every call and conference of a user at once ("20"), a command that failed after
 // its reply ("1") and the call history changed ("25").
+import type { ConferenceChannel, ConferenceRecord } from "../../../app/src/shared/records/call.ts";
 import type { PbxEvent } from "../stream/hub.ts";
 
 /** A call as one user sees it: every field is text, `duration` included (whole seconds of talk). */
@@ -35,23 +36,15 @@ export interface CallRecordOut {
   uc_gc_id: string;
 }
 
-export interface ChannelOut {
-  com_id: string;
-  entity_id: string;
-  /** 0: a PBX user; EXTERNAL_ENTITY_TYPE: an outside number. */
-  entity_type: number;
-  entity_identity: string;
-  entity_number: string;
-  /** 1: the party that leads the room (the intruder of an intrusion). */
-  role: number;
-  /** 0 audible, 1 muted. */
-  mute: number;
-}
+/**
+ * A conference channel as the client reads it; `entity_type` is USER_ENTITY_TYPE for a PBX user
+ * and EXTERNAL_ENTITY_TYPE for an outside number, `mute` 0 audible and 1 muted.
+ */
+export type ChannelOut = ConferenceChannel;
 
-export interface ConferenceOut {
-  conference_id: string;
+/** A conference room as the client reads it; the demo's attenuation is always a number. */
+export interface ConferenceOut extends ConferenceRecord {
   channels: ChannelOut[];
-  intrusion: boolean;
   attenuation: number;
 }
 

@@ -72,65 +72,73 @@ export function install_call_scenarios(ctx: PbxContext, engine: CallEngine): voi
     },
   });
 
-  scenario.register({
-    name: "call/colleague",
-    label: "A colleague calls this user",
-    description: "As if the colleague had dialled the user's extension on his desk phone.",
-    page: true,
-    fields: [
-      { key: "user_id", label: "User", kind: "user" },
-      { key: "from_user_id", label: "Calling colleague", kind: "user" },
-    ],
-    params: v.object({ user_id: UserIdParam, from_user_id: UserIdParam }),
-    run({ user_id, from_user_id }) {
-      return engine.colleague_call(user_of(ctx, user_id), user_of(ctx, from_user_id));
-    },
-  });
+  /** An action between the user and a colleague, both picked on the page. */
+  const colleague_action = (
+    name: string,
+    label: string,
+    description: string,
+    from_label: string,
+    act: (u: UserState, from: UserState) => unknown,
+  ): void => {
+    scenario.register({
+      name,
+      label,
+      description,
+      page: true,
+      fields: [
+        { key: "user_id", label: "User", kind: "user" },
+        { key: "from_user_id", label: from_label, kind: "user" },
+      ],
+      params: v.object({ user_id: UserIdParam, from_user_id: UserIdParam }),
+      run: ({ user_id, from_user_id }) => act(user_of(ctx, user_id), user_of(ctx, from_user_id)),
+    });
+  };
 
-  scenario.register({
-    name: "call/hangup",
-    label: "The other party hangs up",
-    description: "Ends the user's call from the other side (the user's first call when no call id is given).",
-    page: true,
-    fields: [
-      { key: "user_id", label: "User", kind: "user" },
-      { key: "call_id", label: "Call id", kind: "text", optional: true },
-    ],
-    params: v.object({ user_id: UserIdParam, call_id: CallIdParam }),
-    run({ user_id, call_id }) {
-      return engine.remote_hang_up(user_of(ctx, user_id), call_id ?? null);
-    },
-  });
+  /** An action on one of the user's calls; null stands for the user's first call. */
+  const call_action = (name: string, label: string, description: string, act: (u: UserState, call_id: string | null) => unknown): void => {
+    scenario.register({
+      name,
+      label,
+      description,
+      page: true,
+      fields: [
+        { key: "user_id", label: "User", kind: "user" },
+        { key: "call_id", label: "Call id", kind: "text", optional: true },
+      ],
+      params: v.object({ user_id: UserIdParam, call_id: CallIdParam }),
+      run: ({ user_id, call_id }) => act(user_of(ctx, user_id), call_id ?? null),
+    });
+  };
 
-  scenario.register({
-    name: "call/answer",
-    label: "Answer on the user's desk phone",
-    description: "The user takes a ringing call on his desk phone instead of in the app.",
-    page: true,
-    fields: [
-      { key: "user_id", label: "User", kind: "user" },
-      { key: "call_id", label: "Call id", kind: "text", optional: true },
-    ],
-    params: v.object({ user_id: UserIdParam, call_id: CallIdParam }),
-    run({ user_id, call_id }) {
-      return engine.answer_on_phone(user_of(ctx, user_id), call_id ?? null);
-    },
-  });
+  colleague_action(
+    "call/colleague",
+    "A colleague calls this user",
+    "As if the colleague had dialled the user's extension on his desk phone.",
+    "Calling colleague",
+    (u, from) => engine.colleague_call(u, from),
+  );
 
-  scenario.register({
-    name: "call/intrude",
-    label: "A colleague intrudes into this user's call",
-    description: "The user's answered call becomes an intrusion led by the colleague.",
-    page: true,
-    fields: [
-      { key: "user_id", label: "User", kind: "user" },
-      { key: "from_user_id", label: "Intruding colleague", kind: "user" },
-    ],
-    params: v.object({ user_id: UserIdParam, from_user_id: UserIdParam }),
-    run({ user_id, from_user_id }) {
-      return engine.intrude(user_of(ctx, user_id), user_of(ctx, from_user_id));
-    },
-  });
+  call_action(
+    "call/hangup",
+    "The other party hangs up",
+    "Ends the user's call from the other side (the user's first call when no call id is given).",
+    (u, call_id) => engine.remote_hang_up(u, call_id),
+  );
+
+  call_action(
+    "call/answer",
+    "Answer on the user's desk phone",
+    "The user takes a ringing call on his desk phone instead of in the app.",
+    (u, call_id) => engine.answer_on_phone(u, call_id),
+  );
+
+  colleague_action(
+    "call/intrude",
+    "A colleague intrudes into this user's call",
+    "The user's answered call becomes an intrusion led by the colleague.",
+    "Intruding colleague",
+    (u, from) => engine.intrude(u, from),
+  );
 
   scenario.register({
     name: "call/fail_next",

@@ -1,17 +1,10 @@
 // Presence codes as other users see them (`av_status`) and the user's own mode, and how the one
 // follows from the other.
 
-export const AvStatus = {
-  UNREACHABLE: 1,
-  FREE: 2,
-  RINGING: 3,
-  BUSY: 4,
-  DND: 5,
-  ABSENT: 7,
-  DIVERT: 8,
-} as const;
+// The codes are the client's own tables, so the two sides cannot disagree on them.
+import { OwnMode as Mode, PresenceCode as AvStatus } from "../../../app/src/shared/records/user.ts";
 
-export const Mode = { FREE: 0, DND: 1, ABSENT: 2, DIVERT: 3 } as const;
+export { AvStatus, Mode };
 
 /** `av_status` shown to others for each own mode. */
 export const MODE_PRESENCE: Readonly<Record<number, number>> = {
