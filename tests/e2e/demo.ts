@@ -1,8 +1,10 @@
 // The demo PBX as the scenarios use it: started in-process on a free port, serving dist/, and
 // driven through its scenario API under "/demo/".
 
+import { X509Certificate, createHash } from "node:crypto";
 import http from "node:http";
 import https from "node:https";
+import tls from "node:tls";
 import type { Feature } from "../../demo-pbx/src/context.ts";
 import { default_features } from "../../demo-pbx/src/features.ts";
 import { start_demo_pbx, type DemoPbx } from "../../demo-pbx/src/main.ts";
@@ -156,6 +158,26 @@ export async function start_pbx(options: { tls: boolean; port?: number | undefin
     ...(options.keep_sign_ins ? { features: [keep_sign_ins(options.keep_sign_ins), ...default_features()] } : {}),
   });
   return new Pbx(handle, options.tls);
+}
+
+/**
+ * The SHA-256 of the public key (SubjectPublicKeyInfo) of the certificate the PBX presents, in
+ * Base64: the form Chromium's --ignore-certificate-errors-spki-list takes.
+ */
+export async function certificate_spki_sha256(pbx: Pbx): Promise<string> {
+  const target = new URL(pbx.url);
+  const raw = await new Promise<Buffer>((ok, fail) => {
+    // Only this probe skips the check: it reads the certificate in order to trust it.
+    const socket = tls.connect({ host: target.hostname, port: pbx.port, rejectUnauthorized: false }, () => {
+      const cert = socket.getPeerCertificate();
+      socket.end();
+      if (!cert.raw) fail(new Error("the demo PBX presented no certificate"));
+      else ok(cert.raw);
+    });
+    socket.on("error", fail);
+  });
+  const spki = new X509Certificate(raw).publicKey.export({ type: "spki", format: "der" });
+  return createHash("sha256").update(spki).digest("base64");
 }
 
 /** A seeded user who can sign in. */

@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page, type Request, t
 import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { DIST_DIR, chromium_path } from "./prerequisites.ts";
-import { request_raw, start_pbx, type Pbx } from "./demo.ts";
+import { certificate_spki_sha256, request_raw, start_pbx, type Pbx } from "./demo.ts";
 
 export * from "./demo.ts";
 
@@ -23,8 +23,14 @@ const LAUNCH_ARGS = [
   "--use-fake-ui-for-media-stream",
 ];
 
-export async function launch_browser(): Promise<Browser> {
+/**
+ * `trust_spki`: the Base64 SHA-256 of one server key whose certificate the whole browser accepts.
+ * A context's ignoreHTTPSErrors covers pages, requests and streams but not the fetch of a service
+ * worker's script, which Chromium refuses on a certificate error unless the key is listed here.
+ */
+export async function launch_browser(options: { trust_spki?: string } = {}): Promise<Browser> {
   const args = [...LAUNCH_ARGS];
+  if (options.trust_spki) args.push(`--ignore-certificate-errors-spki-list=${options.trust_spki}`);
   // Chromium's sandbox refuses to start as root.
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   return chromium.launch({ executablePath: chromium_path(), headless: true, args });
@@ -95,23 +101,40 @@ export class Phone extends PageWatch {
   }
 }
 
+/**
+ * Whether the whole run goes over HTTPS: E2E_TLS=1 starts every session's demo PBX in its TLS
+ * mode (self-signed certificate made at start) and tells every phone to accept that certificate.
+ * The strict server of contract.test.ts is its own plain-http server and stays so in both runs.
+ */
+export function tls_run(value = process.env["E2E_TLS"]): boolean {
+  if (value === undefined || value === "" || value === "0") return false;
+  if (value === "1") return true;
+  throw new Error(`E2E_TLS must be 1 (over HTTPS) or 0 / unset (over http), not ${JSON.stringify(value)}`);
+}
+
 /** A set of browser scenarios against one demo PBX; registers the vitest hooks of the file. */
 export class Session {
   #browser: Browser | null = null;
   #pbx: Pbx | null = null;
   #phones: Phone[] = [];
+  /** An explicit `tls` wins; otherwise the run's choice (E2E_TLS). */
+  readonly tls: boolean;
 
   constructor(readonly options: { tls?: boolean } = {}) {
+    this.tls = options.tls ?? tls_run();
     beforeAll(async () => {
-      this.#pbx = await start_pbx({ tls: this.options.tls ?? false });
-      this.#browser = await launch_browser();
+      this.#pbx = await start_pbx({ tls: this.tls });
+      // A run asked for over HTTPS must not quietly go over http, nor the other way round.
+      const scheme = new URL(this.#pbx.url).protocol;
+      if (scheme !== (this.tls ? "https:" : "http:")) throw new Error(`the demo PBX answers on ${scheme}, not the run's scheme`);
+      this.#browser = await launch_browser(this.tls ? { trust_spki: await certificate_spki_sha256(this.#pbx) } : {});
     });
     afterAll(async () => {
       await this.#browser?.close();
       await this.#pbx?.close();
     });
     beforeEach(async () => {
-      if (!this.#pbx?.running) this.#pbx = await start_pbx({ tls: this.options.tls ?? false, port: this.#pbx?.port });
+      if (!this.#pbx?.running) this.#pbx = await start_pbx({ tls: this.tls, port: this.#pbx?.port });
       await this.pbx.reset();
     });
     afterEach(async () => {
@@ -141,8 +164,8 @@ export class Session {
       isMobile: true,
       hasTouch: true,
       locale: "en-US",
-      // The HTTPS variant's demo PBX has a self-signed certificate.
-      ignoreHTTPSErrors: this.options.tls ?? false,
+      // Over HTTPS the demo PBX has a self-signed certificate.
+      ignoreHTTPSErrors: this.tls,
     });
     const phone = new Phone(context, this.pbx);
     this.#phones.push(phone);
@@ -154,9 +177,13 @@ export class Session {
     await this.pbx.close();
   }
 
-  /** Starts the demo PBX again on the same port; the sign-ins made before the stop stay valid. */
+  /**
+   * Starts the demo PBX again on the same port; the sign-ins made before the stop stay valid.
+   * Over HTTPS the new server has a new certificate: the phones' ignoreHTTPSErrors accepts it,
+   * the browser-wide key trust (service worker scripts) only knows the first server's key.
+   */
   async restart_pbx(): Promise<void> {
-    this.#pbx = await start_pbx({ tls: this.options.tls ?? false, port: this.pbx.port, keep_sign_ins: this.pbx.sessions });
+    this.#pbx = await start_pbx({ tls: this.tls, port: this.pbx.port, keep_sign_ins: this.pbx.sessions });
   }
 }
 
