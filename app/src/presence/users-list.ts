@@ -5,7 +5,7 @@ import type { ControllerApi } from "../shared/controller-api.ts";
 import { DANGEROUSLY_trust_app_markup, escape_html, html, is_safe_html, join_html, text_html, type SafeHtml } from "../shared/safe-html.ts";
 import { display_name, type UserDirectory } from "./directory.ts";
 import { id_key } from "./loose.ts";
-import { avatar_class } from "./avatar.ts";
+import { avatar_class, initials_of, palette_class } from "./avatar.ts";
 import { dimmed_value, fresh_dot_colour, RINGING_MARK } from "./presence-views.ts";
 import { PresenceCode, type UserRecord } from "../shared/records/user.ts";
 
@@ -27,29 +27,53 @@ function avatar_classes(user: UserRecord): string[] {
 /** Name, a line break and surname; a user with neither shows his display name (the e-mail address). */
 function item_label(user: UserRecord): SafeHtml | string {
   if (user.name === "" && user.surname === "") return display_name(user);
-  return user.name !== "" ? html`${user.name}<br>${user.surname}` : user.surname;
+  return user.name !== "" ? DANGEROUSLY_trust_app_markup(escape_html(user.name) + "<br>" + escape_html(user.surname)) : user.surname;
 }
 
 // Attribute lists that are the same for every item.
 const EXT_ATTRIBUTES = html`class="userExt"`;
 const LABEL_ATTRIBUTES = html`class="userLabel"`;
 
+/** Slots whose value is the same for every item. */
+const SAME_FOR_ALL: Partial<Record<(typeof ITEM_SLOTS)[number], SafeHtml>> = { user_ext_a: EXT_ATTRIBUTES, user_label_a: LABEL_ATTRIBUTES };
+
 type ItemValues = Record<(typeof ITEM_SLOTS)[number], SafeHtml | string>;
 
 /** The slots of the "user" template, in the order `item_values` fills them. */
-const ITEM_SLOTS = ["user_flex_container", "user_container", "user_avatar", "user_status", "user_ext_a", "user_ext", "user_label_a", "user_label"] as const;
+const ITEM_SLOTS = [
+  "user_flex_container",
+  "user_container",
+  "user_avatar",
+  "user_initials",
+  "user_status",
+  "user_ext_a",
+  "user_ext",
+  "user_label_a",
+  "user_label",
+] as const;
 
 /** Slots whose value may be plain text: the template refuses plain text inside a tag. */
-const TEXT_SLOTS: ReadonlySet<string> = new Set(["user_ext", "user_label"]);
+const TEXT_SLOTS: ReadonlySet<string> = new Set(["user_initials", "user_ext", "user_label"]);
+
+/** Ids are mostly plain numbers: those need no escaping. */
+const PLAIN_KEY = /^\d+$/;
 
 function item_values(user: UserRecord): ItemValues {
-  const key = id_key(user.id);
+  const raw = id_key(user.id);
+  const key = PLAIN_KEY.test(raw) ? raw : escape_html(raw);
+  // Thousands of items: the attribute lists are put together from escaped parts, not parsed from
+  // tagged templates. Every part is either literal, the escaped key or a value of this module.
+  const markup = DANGEROUSLY_trust_app_markup;
   return {
-    user_flex_container: html`id="${USER_ITEM_PREFIX}${key}" class="userFlexContainer" data-user-id="${key}"`,
-    user_container: html`id="user_container_${key}" class="userContainer" data-user-id="${key}"`,
+    user_flex_container: markup('id="' + USER_ITEM_PREFIX + key + '" class="userFlexContainer" data-user-id="' + key + '"'),
+    user_container: markup('id="user_container_' + key + '" class="userContainer" data-user-id="' + key + '"'),
     // The item shows the stored presence from the start; the presence views adopt it.
-    user_avatar: html`id="user_avatar_${key}" class="${avatar_classes(user).join(" ")}" data-dimmed="${dimmed_value(user.chat_status)}"`,
-    user_status: html`id="users_status_${key}" class="status_dot userStatusDot" data-presence="${fresh_dot_colour(user.av_status)}"`,
+    user_avatar: markup(
+      'id="user_avatar_' + key + '" class="' + escape_html(avatar_classes(user).join(" ")) + '" data-dimmed="' + dimmed_value(user.chat_status) + '"',
+    ),
+    // An initials avatar comes drawn: its text here, its palette colour in its classes.
+    user_initials: user.has_avatar ? "" : initials_of(user),
+    user_status: markup('id="users_status_' + key + '" class="status_dot userStatusDot" data-presence="' + fresh_dot_colour(user.av_status) + '"'),
     user_ext_a: EXT_ATTRIBUTES,
     user_ext: user.extension,
     user_label_a: LABEL_ATTRIBUTES,
@@ -57,9 +81,11 @@ function item_values(user: UserRecord): ItemValues {
   };
 }
 
+const BRACES = /[{}]/g;
+
 /** A template text as the template filling writes it: escaped, braces as character references. */
-function as_text(value: SafeHtml | string): SafeHtml {
-  return is_safe_html(value) ? value : DANGEROUSLY_trust_app_markup(escape_html(value).replace(/[{}]/g, (c) => (c === "{" ? "&#123;" : "&#125;")));
+function as_text(value: SafeHtml | string): string {
+  return is_safe_html(value) ? value.toString() : escape_html(value).replace(BRACES, (c) => (c === "{" ? "&#123;" : "&#125;"));
 }
 
 /**
@@ -68,7 +94,7 @@ function as_text(value: SafeHtml | string): SafeHtml {
  * items costs more than drawing them; the stamp gives the same markup from one filling.
  */
 interface ItemStamp {
-  fixed: SafeHtml[];
+  fixed: string[];
   slots: (typeof ITEM_SLOTS)[number][];
 }
 
@@ -84,37 +110,49 @@ function item_stamp(c: ControllerApi): ItemStamp | null {
   const markers: Record<string, SafeHtml | string> = {};
   // Markers of text slots go in as plain text, so the filling leaves them out of a tag as it
   // would leave out the user's text.
-  ITEM_SLOTS.forEach((slot, i) => (markers[slot] = TEXT_SLOTS.has(slot) ? MARK + i + MARK : text_html(MARK + i + MARK)));
+  // Slots whose value is the same for every item are filled here, once.
+  ITEM_SLOTS.forEach(
+    (slot, i) => (markers[slot] = SAME_FOR_ALL[slot] ?? (TEXT_SLOTS.has(slot) ? MARK + i + MARK : text_html(MARK + i + MARK))),
+  );
   const filled = c.fill_template("user", markers).toString();
   if (filled.split(MARK).length % 2 === 0) return null;
-  const fixed: SafeHtml[] = [];
+  const fixed: string[] = [];
   const slots: (typeof ITEM_SLOTS)[number][] = [];
   let from = 0;
   for (const m of filled.matchAll(MARKED)) {
     const slot = ITEM_SLOTS[Number(m[1])];
     if (slot === undefined) return null;
-    fixed.push(DANGEROUSLY_trust_app_markup(filled.slice(from, m.index)));
+    fixed.push(filled.slice(from, m.index));
     slots.push(slot);
     from = m.index + m[0].length;
   }
   // Stray markers that are no slot's: fill item by item.
-  if (filled.slice(from).includes(MARK) || fixed.some((f) => f.toString().includes(MARK))) return null;
-  fixed.push(DANGEROUSLY_trust_app_markup(filled.slice(from)));
+  if (filled.slice(from).includes(MARK) || fixed.some((f) => f.includes(MARK))) return null;
+  fixed.push(filled.slice(from));
   return { fixed, slots };
 }
 
-/** Every item's markup from the stamp, in one list of pieces. */
-function stamp_items(stamp: ItemStamp, users: readonly UserRecord[]): SafeHtml[] {
-  const pieces: SafeHtml[] = [];
-  const last = stamp.fixed[stamp.slots.length] as SafeHtml;
+/**
+ * Whether a drawn item's avatar still needs drawing: a picture (its address is an inline style,
+ * which markup cannot carry), initials whose colour is no palette class, or initials the
+ * template gave no place.
+ */
+function avatar_unfinished(user: UserRecord, initials_drawn: boolean): boolean {
+  return user.has_avatar || !initials_drawn || palette_class(user) === "";
+}
+
+/** Every item's markup from the stamp: the template's fixed markup and the escaped values. */
+function stamp_items(stamp: ItemStamp, users: readonly UserRecord[]): SafeHtml {
+  const pieces: string[] = [];
+  const last = stamp.fixed[stamp.slots.length] as string;
   for (const user of users) {
     const values = item_values(user);
     for (let i = 0; i < stamp.slots.length; i++) {
-      pieces.push(stamp.fixed[i] as SafeHtml, as_text(values[stamp.slots[i] as (typeof ITEM_SLOTS)[number]]));
+      pieces.push(stamp.fixed[i] as string, as_text(values[stamp.slots[i] as (typeof ITEM_SLOTS)[number]]));
     }
     pieces.push(last);
   }
-  return pieces;
+  return DANGEROUSLY_trust_app_markup(pieces.join(""));
 }
 
 export interface UsersListDeps {
@@ -146,15 +184,21 @@ export class UsersList {
     c.log("Drawing Users", "USERS.draw_users", 1);
     const users = sort_by_name(this.#d.directory.ascending());
     const stamp = item_stamp(c);
-    const items = stamp ? stamp_items(stamp, users) : users.map((u) => this.item(u));
-    c.load_template(join_html(items), "#users_list", "set", () => {
+    const items = stamp ? stamp_items(stamp, users) : join_html(users.map((u) => this.item(u)));
+    // Filled item by item, the template may lack the initials' place: draw every avatar then.
+    const initials_drawn = stamp !== null && stamp.slots.includes("user_initials");
+    c.load_template(items, "#users_list", "set", () => {
       const list = document.getElementById("users_list");
       if (list) this.#d.before_styling(list);
       for (const user of users) {
         const key = id_key(user.id);
         const avatar = document.getElementById("user_avatar_" + key);
-        if (avatar) this.#d.draw_fresh_avatar(avatar, user);
-        this.#d.adopt_item(key, avatar, document.getElementById("users_status_" + key), user);
+        if (avatar && avatar_unfinished(user, initials_drawn)) this.#d.draw_fresh_avatar(avatar, user);
+        // The template puts the dot right after the avatar: no second lookup then.
+        const next = avatar?.nextElementSibling;
+        const dot_id = "users_status_" + key;
+        const dot = next instanceof HTMLElement && next.id === dot_id ? next : document.getElementById(dot_id);
+        this.#d.adopt_item(key, avatar, dot, user);
       }
       c.attach_callback("#users_list", (evt) => this.#on_tap(evt));
       done?.();
