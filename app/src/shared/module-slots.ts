@@ -3,7 +3,6 @@
 
 import type { ControllerApi, LoadMode, LogLevel } from "./controller-api.ts";
 import type { CommandRecord, SyncResult } from "./command.ts";
-import type { DownloadProgress } from "./controller-api.ts";
 import type { SafeHtml } from "./safe-html.ts";
 import type { PbxEvent } from "./bus.ts";
 
@@ -38,7 +37,8 @@ export interface LoaderModule {
   load_template(html: SafeHtml, target: string | Element, mode?: LoadMode, done?: () => void): void;
 }
 
-export interface ConnectionModule {
+/** The Connection serves the Controller's file-transfer operations as they are. */
+export interface ConnectionModule extends Pick<ControllerApi, "fetch_file" | "abort_fetch" | "get_file_URL"> {
   send_command_rest(cmd: CommandRecord): Promise<unknown>;
   check_connection_state(): Promise<boolean>;
   get_sse_status(): boolean;
@@ -46,21 +46,9 @@ export interface ConnectionModule {
   queue_SSE_action(action: () => void): void;
   init_sse(): void;
   close_sse(): void;
-  fetch_file(
-    cmd: CommandRecord,
-    on_done: (data: Blob) => void,
-    on_fail?: (reason?: unknown) => void,
-    on_progress?: (progress: DownloadProgress) => void,
-  ): number | string;
-  abort_fetch(id: number | string): void;
-  get_file_URL(cmd: CommandRecord): string;
 }
 
-export interface UploadModule {
-  upload_chat_file(...args: unknown[]): Promise<unknown>;
-  upload_chat_group_avatar(...args: unknown[]): Promise<unknown>;
-  upload_user_avatar(...args: unknown[]): Promise<unknown>;
-}
+export type UploadModule = Pick<ControllerApi, "upload_chat_file" | "upload_chat_group_avatar" | "upload_user_avatar">;
 
 export interface UsersModule {
   get_users(options?: unknown): unknown[];
