@@ -25,6 +25,7 @@ let lines: string[];
 let phrases: string[];
 let applied: [string, string, boolean][];
 let hooks: PresenceHooks;
+let watched: string;
 
 beforeEach(() => {
   load_styles();
@@ -41,11 +42,13 @@ beforeEach(() => {
   lines = [];
   phrases = [];
   applied = [];
+  watched = "";
   hooks = {
     views: new PresenceViews(),
     log: (l) => lines.push(l),
     own_phrase_changed: (p) => phrases.push(p),
     presence_applied: (u: UserRecord, c, d) => applied.push([String(u.id), c, d]),
+    watched_key: () => watched,
   };
   draw_families(["12", "15", "7"]);
 });
@@ -146,6 +149,35 @@ describe("a presence snapshot", () => {
     expect(apply_snapshot(dir, "12,0,4", hooks)).toBe(0);
     expect(lines).toEqual([]);
     expect(shown_colour("chat_user_status_12")).toBe(RED);
+  });
+
+  it("logs a user under the name event 2 gave him last", () => {
+    apply_snapshot(dir, "12,0,4", hooks);
+    apply_presence(dir, { subscribed_id: 12, name: "Anne", surname: "Lee", av_status: 4, chat_status: 0 }, false, hooks);
+    lines.length = 0;
+    apply_snapshot(dir, "12,0,5", hooks);
+    expect(lines).toEqual(["SUBSCRIPTION EVENT => ID: 12 - USER: Anne Lee - AV STATUS: 5 - CHAT STATUS: OFF"]);
+  });
+
+  it("tells the open card about its user only", () => {
+    apply_snapshot(dir, "12,0,4;15,0,5", hooks);
+    expect(applied).toEqual([]);
+    watched = "15";
+    apply_snapshot(dir, "12,0,2;15,0,7", hooks);
+    expect(applied).toEqual([["15", "#5C6165", true]]);
+  });
+
+  it("reads a directory far larger than a first guess, in the usual form and out of order", () => {
+    const many = Array.from({ length: 3000 }, (_, i) => ({ id: 1000 + i, extension: String(5000 + i), name: "U" + i, surname: "", av_status: 2, chat_status: 0 }));
+    dir.load(many, [], "5000");
+    const ids = many.map((u) => u.id);
+    set_inner_html(document.body, DANGEROUSLY_trust_app_markup(ids.map((id) => `<span id="users_status_${id}"></span>`).join("")));
+    const ascending = ids.map((id) => `${id},0,${id % 2 === 0 ? 4 : 5}`);
+    expect(apply_snapshot(dir, ascending.join(";") + ";", hooks)).toBe(3000);
+    expect([shown_colour("users_status_1000"), shown_colour("users_status_3999")]).toEqual([RED, ORANGE]);
+    expect(apply_snapshot(dir, ids.map((id) => `${id},1,7`).reverse().join(";"), hooks)).toBe(3000);
+    expect(dir.get(1000)).toMatchObject({ av_status: 7, chat_status: 1 });
+    expect(shown_colour("users_status_2500")).toBe("#5C6165");
   });
 
   it("ignores a snapshot that is no text", () => {

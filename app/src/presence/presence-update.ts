@@ -2,10 +2,11 @@
 // asking for a user's colour) and whole-company snapshots (pings, event "27").
 
 import { PresenceCode, type UserRecord } from "../shared/records/user.ts";
-import { display_name, type UserDirectory } from "./directory.ts";
+import type { UserDirectory } from "./directory.ts";
 import { id_key, int_of, is_record, text_of } from "./loose.ts";
 import { colours_dots, presence_colour, type PresenceViews } from "./presence-views.ts";
-import { parse_user_status } from "./snapshot.ts";
+import { read_any, SnapshotTable } from "./snapshot.ts";
+import { SnapshotLog, subscription_prefix, subscription_suffix } from "./snapshot-log.ts";
 
 export interface PresenceHooks {
   views: PresenceViews;
@@ -14,17 +15,17 @@ export interface PresenceHooks {
   own_phrase_changed(phrase: string): void;
   /** A user's presence was applied; the answer colour and whether it colours dots. */
   presence_applied(user: UserRecord, colour: string, colours_dots: boolean): void;
+  /**
+   * The key of the one user whose presence is shown outside the views (the open card), or "".
+   * A snapshot tells `presence_applied` about him alone.
+   */
+  watched_key(): string;
 }
 
 const BLACK = "black";
 
 function subscription_line(user: UserRecord): string {
-  return (
-    "SUBSCRIPTION EVENT => ID: " + String(user.id) +
-    " - USER: " + display_name(user) +
-    " - AV STATUS: " + String(user.av_status) +
-    " - CHAT STATUS: " + (user.chat_status !== 0 ? "ON" : "OFF")
-  );
+  return subscription_prefix(user) + String(user.av_status) + subscription_suffix(user.chat_status);
 }
 
 /** The answer colour of a code: ringing counts as free, unknown codes as black. */
@@ -67,6 +68,10 @@ export function apply_presence(dir: UserDirectory, update: unknown, log: boolean
   return restyle(user, key, hooks);
 }
 
+/** The columns and the log entry of the snapshot being applied; each is applied at once, so one of each serves all. */
+const columns = new SnapshotTable();
+const snapshot_log = new SnapshotLog();
+
 /**
  * A presence snapshot, applied in ascending user id. Every listed user is restyled (an element
  * drawn since the last change may still lack its colour; unchanged elements are not rewritten),
@@ -77,19 +82,43 @@ export function apply_presence(dir: UserDirectory, update: unknown, log: boolean
  */
 export function apply_snapshot(dir: UserDirectory, user_status: unknown, hooks: PresenceHooks): number {
   if (typeof user_status !== "string" || user_status === "") return 0;
-  const lines: string[] = [];
+  const views = hooks.views;
+  const log = snapshot_log;
+  log.clear();
   // Restyling writes no ids and adds no elements: one look at the tree serves every user.
-  hooks.views.sync();
-  for (const entry of parse_user_status(user_status)) {
-    const user = entry.num >= 0 ? dir.get_by_number(entry.num) : dir.get_by_key(entry.id);
-    if (!user) continue;
-    if (user.av_status !== entry.av_status || user.chat_status !== entry.chat_status) {
-      user.av_status = entry.av_status;
-      user.chat_status = entry.chat_status;
-      lines.push(subscription_line(user));
+  views.sync();
+  if (columns.read(user_status)) {
+    // The usual form: plain ids in ascending order, read into columns without an object per user.
+    const { count, ids, chat, av } = columns;
+    for (let i = 0; i < count; i++) {
+      const num = ids[i] as number;
+      const user = dir.get_by_number(num);
+      if (user === undefined) continue;
+      const av_status = av[i] as number;
+      const chat_status = chat[i] as number;
+      if (user.av_status !== av_status || user.chat_status !== chat_status) {
+        user.av_status = av_status;
+        user.chat_status = chat_status;
+        log.add(user, num);
+      }
+      views.restyle_synced(num, av_status, chat_status);
     }
-    restyle(user, entry.id, hooks, true, entry.num);
+  } else {
+    for (const entry of read_any(user_status)) {
+      const user = entry.num >= 0 ? dir.get_by_number(entry.num) : dir.get_by_key(entry.id);
+      if (!user) continue;
+      if (user.av_status !== entry.av_status || user.chat_status !== entry.chat_status) {
+        user.av_status = entry.av_status;
+        user.chat_status = entry.chat_status;
+        log.add(user, entry.num);
+      }
+      views.restyle(entry.id, user.av_status, user.chat_status, true, entry.num);
+    }
   }
-  if (lines.length > 0) hooks.log(lines.join("\n"));
-  return lines.length;
+  const watched = hooks.watched_key();
+  const shown = watched !== "" ? dir.get(watched) : undefined;
+  if (shown) hooks.presence_applied(shown, answer_colour(shown.av_status), colours_dots(shown.av_status));
+  const changed = log.lines;
+  if (changed > 0) hooks.log(log.take());
+  return changed;
 }

@@ -11,6 +11,10 @@
 // The elements are found as they arrive: a mutation observer hands over every element added to
 // the document or given an id, and those whose id has a family prefix are kept under their user.
 // Looking every id up again after each change of the page would cost more than the snapshot.
+//
+// The bookkeeping lives in typed arrays indexed by a small number per user (his slot) and per
+// kept element, not in an object per user: a snapshot walks thousands of users in id order, and
+// the columns stay in the processor's caches where scattered objects would not.
 
 import { PRESENCE_COLOURS, PresenceCode } from "../shared/records/user.ts";
 
@@ -46,6 +50,16 @@ const DOT_COLOURS: Readonly<Record<number, DotColour>> = {
   [PresenceCode.DIVERT]: "blue",
 };
 
+/** DOT_COLOURS by code, for the snapshot's lookups. */
+const DOT_COLOUR_BY_CODE: readonly (DotColour | undefined)[] = Array.from(
+  { length: Math.max(...Object.keys(DOT_COLOURS).map(Number)) + 1 },
+  (_, code) => DOT_COLOURS[code],
+);
+
+function dot_colour_of(av_status: number): DotColour | undefined {
+  return av_status >= 0 && av_status < DOT_COLOUR_BY_CODE.length ? DOT_COLOUR_BY_CODE[av_status] : undefined;
+}
+
 /** The colour a presence code answers; "black" for codes without one. */
 export function presence_colour(av_status: number): string {
   return PRESENCE_COLOURS[av_status] ?? "black";
@@ -76,9 +90,26 @@ const FAMILIES = PRESENCE_FAMILIES.length;
 /** The id prefixes: the dots of the families, then their avatars (the index of a kept element's kind). */
 const PREFIXES: readonly string[] = [...PRESENCE_FAMILIES.map((f) => f.dot), ...PRESENCE_FAMILIES.map((f) => f.avatar)];
 const FAMILY_SELECTOR = PREFIXES.map((p) => `[id^="${p}"]`).join(",");
+/** Per kind: whether an avatar of that kind takes the ringing mark. */
+const KIND_RINGS: readonly boolean[] = [...PRESENCE_FAMILIES.map(() => false), ...PRESENCE_FAMILIES.map((f) => f.rings)];
 
 /** Above this many elements added at once, one search of their parent beats one per element. */
 const MANY_ADDED = 16;
+
+/** Dot values as kept: 0 nothing written yet, else the colour's number here. */
+const COLOUR_INDEX: Readonly<Record<DotColour, number>> = { black: 1, green: 2, red: 3, orange: 4, grey: 5, blue: 6 };
+/** Avatar values as kept: 0 nothing written yet, 1 "0", 2 "1". */
+const DIMMED_INDEX = { "0": 1, "1": 2 } as const;
+const DIMMED_NAMES = ["", "0", "1"] as const;
+/** Ringing marks as kept: 0 unknown, 1 without, 2 with. */
+const MARK_OFF = 1;
+const MARK_ON = 2;
+
+/** Numeric ids below this are slotted through a plain column; larger ones through a map. */
+const DENSE_IDS = 1 << 20;
+const NONE = -1;
+/** Codes of a slot never restyled. */
+const UNKNOWN = -0x80000000;
 
 /** Where a kept element belongs. */
 interface Place {
@@ -96,33 +127,50 @@ function place_of(id: string): Place | null {
   return null;
 }
 
-/** One user's elements with the values last written to each, and the codes of his last restyle. */
-class UserViews {
-  av_status = Number.NaN;
-  chat_status = Number.NaN;
-  /** Elements arrived, or the kept values may differ from the codes: look at every element. */
-  dirty = true;
-  /** The removal count when detached elements were last dropped. */
-  pruned = 0;
-  readonly dots: HTMLElement[] = [];
-  readonly dot_families: number[] = [];
-  readonly dot_values: string[] = [];
-  readonly avatars: HTMLElement[] = [];
-  readonly avatar_families: number[] = [];
-  readonly avatar_values: string[] = [];
-  readonly avatar_ringing: (boolean | undefined)[] = [];
+/** The key as a number when it is plain decimal digits without leading zeros, else -1. */
+function key_number(key: string): number {
+  const n = Number(key);
+  return Number.isSafeInteger(n) && n >= 0 && String(n) === key ? n : NONE;
 }
 
-function remove_at<T>(list: T[], i: number): void {
-  list[i] = list[list.length - 1] as T;
-  list.pop();
+function grown_int(column: Int32Array, size: number, fill: number): Int32Array<ArrayBuffer> {
+  const next = new Int32Array(size).fill(fill);
+  next.set(column);
+  return next;
+}
+
+function grown_byte(column: Uint8Array, size: number): Uint8Array<ArrayBuffer> {
+  const next = new Uint8Array(size);
+  next.set(column);
+  return next;
 }
 
 export class PresenceViews {
-  readonly #users = new Map<string, UserViews>();
-  /** The same users under their numeric ids, for the snapshot's lookups: no text to hash. */
-  readonly #by_number = new Map<number, UserViews>();
-  readonly #kept = new WeakMap<Element, Place>();
+  // Users, by slot.
+  readonly #slot_of_key = new Map<string, number>();
+  /** Slot + 1 of each plain numeric id below DENSE_IDS (0: none). */
+  #slot_of_id = new Int32Array(1024);
+  readonly #slot_of_big_id = new Map<number, number>();
+  #slots = 0;
+  #av = new Int32Array(256);
+  #chat = new Int32Array(256);
+  /** 1 while elements arrived or the kept values may differ from the codes: look at every element. */
+  #dirty = new Uint8Array(256);
+  /** The removal count when the slot's detached elements were last dropped. */
+  #pruned = new Int32Array(256);
+  /** The slot's first kept element, or NONE. */
+  #first = new Int32Array(256).fill(NONE);
+
+  // Kept elements, by index; a freed index is reused.
+  #elements: (HTMLElement | null)[] = [];
+  #next = new Int32Array(1024).fill(NONE);
+  #owner = new Int32Array(1024).fill(NONE);
+  #kind = new Uint8Array(1024);
+  #value = new Uint8Array(1024);
+  #mark = new Uint8Array(1024);
+  readonly #free: number[] = [];
+  readonly #kept = new WeakMap<Element, number>();
+
   /** Counts the changes that removed elements from the page. */
   #removals = 0;
   readonly #observer: MutationObserver | null;
@@ -134,15 +182,94 @@ export class PresenceViews {
     this.#search(document);
   }
 
-  #user(key: string): UserViews {
-    let u = this.#users.get(key);
-    if (!u) {
-      u = new UserViews();
-      this.#users.set(key, u);
-      const n = Number(key);
-      if (Number.isSafeInteger(n) && n >= 0 && String(n) === key) this.#by_number.set(n, u);
+  /** The slot of a plain numeric id, or NONE when no element of that user was ever kept. */
+  #slot_of_number(num: number): number {
+    if (num < DENSE_IDS) return num < this.#slot_of_id.length ? (this.#slot_of_id[num] as number) - 1 : NONE;
+    return this.#slot_of_big_id.get(num) ?? NONE;
+  }
+
+  #slot(key: string): number {
+    const known = this.#slot_of_key.get(key);
+    if (known !== undefined) return known;
+    const slot = this.#slots++;
+    if (slot === this.#av.length) this.#grow_slots();
+    this.#av[slot] = UNKNOWN;
+    this.#chat[slot] = UNKNOWN;
+    this.#dirty[slot] = 1;
+    this.#pruned[slot] = this.#removals;
+    this.#slot_of_key.set(key, slot);
+    const num = key_number(key);
+    if (num >= DENSE_IDS) this.#slot_of_big_id.set(num, slot);
+    else if (num >= 0) {
+      if (num >= this.#slot_of_id.length) {
+        let size = this.#slot_of_id.length;
+        while (size <= num) size *= 2;
+        this.#slot_of_id = grown_int(this.#slot_of_id, size, 0);
+      }
+      this.#slot_of_id[num] = slot + 1;
     }
-    return u;
+    return slot;
+  }
+
+  #grow_slots(): void {
+    const size = this.#av.length * 2;
+    this.#av = grown_int(this.#av, size, UNKNOWN);
+    this.#chat = grown_int(this.#chat, size, UNKNOWN);
+    this.#dirty = grown_byte(this.#dirty, size);
+    this.#pruned = grown_int(this.#pruned, size, 0);
+    this.#first = grown_int(this.#first, size, NONE);
+  }
+
+  /** Keeps an element under a slot, its written values as given (0: unknown); answers its index. */
+  #keep(element: HTMLElement, slot: number, kind: number, value: number, mark: number): number {
+    let e = this.#free.pop();
+    if (e === undefined) {
+      e = this.#elements.length;
+      this.#elements.push(null);
+      if (e === this.#next.length) {
+        const size = e * 2;
+        this.#next = grown_int(this.#next, size, NONE);
+        this.#owner = grown_int(this.#owner, size, NONE);
+        this.#kind = grown_byte(this.#kind, size);
+        this.#value = grown_byte(this.#value, size);
+        this.#mark = grown_byte(this.#mark, size);
+      }
+    }
+    this.#elements[e] = element;
+    this.#owner[e] = slot;
+    this.#kind[e] = kind;
+    this.#value[e] = value;
+    this.#mark[e] = mark;
+    this.#next[e] = this.#first[slot] as number;
+    this.#first[slot] = e;
+    this.#kept.set(element, e);
+    return e;
+  }
+
+  /** Drops the kept element `e`, whose predecessor in its slot's chain is `before` (NONE: first). */
+  #unlink(e: number, before: number): void {
+    const slot = this.#owner[e] as number;
+    const after = this.#next[e] as number;
+    if (before === NONE) this.#first[slot] = after;
+    else this.#next[before] = after;
+    const element = this.#elements[e];
+    if (element) this.#kept.delete(element);
+    this.#elements[e] = null;
+    this.#owner[e] = NONE;
+    this.#next[e] = NONE;
+    this.#free.push(e);
+  }
+
+  #drop(e: number): void {
+    const slot = this.#owner[e] as number;
+    let before = NONE;
+    for (let at = this.#first[slot] as number; at !== NONE; at = this.#next[at] as number) {
+      if (at === e) {
+        this.#unlink(e, before);
+        return;
+      }
+      before = at;
+    }
   }
 
   /** Hands over the page's changes not yet delivered to the observer. */
@@ -213,67 +340,31 @@ export class PresenceViews {
   #consider(element: Element): void {
     const place = place_of(element.id);
     const old = this.#kept.get(element);
-    if (old) {
-      if (place && old.key === place.key && old.kind === place.kind) {
-        this.#user(place.key).dirty = true;
+    if (old !== undefined) {
+      const slot = this.#owner[old] as number;
+      if (place && this.#kind[old] === place.kind && this.#slot_of_key.get(place.key) === slot) {
+        this.#dirty[slot] = 1;
         return;
       }
-      this.#forget(element, old);
+      this.#drop(old);
     }
     if (!place || !(element instanceof HTMLElement)) return;
-    this.#kept.set(element, place);
-    const u = this.#user(place.key);
-    u.dirty = true;
-    if (place.kind < FAMILIES) {
-      u.dots.push(element);
-      u.dot_families.push(place.kind);
-      u.dot_values.push("");
-    } else {
-      u.avatars.push(element);
-      u.avatar_families.push(place.kind - FAMILIES);
-      u.avatar_values.push("");
-      u.avatar_ringing.push(undefined);
-    }
+    const slot = this.#slot(place.key);
+    this.#dirty[slot] = 1;
+    this.#keep(element, slot, place.kind, 0, 0);
   }
 
-  #forget(element: Element, place: Place): void {
-    this.#kept.delete(element);
-    const u = this.#users.get(place.key);
-    if (!u) return;
-    const dot = u.dots.indexOf(element as HTMLElement);
-    if (dot >= 0) this.#forget_dot(u, dot);
-    const avatar = u.avatars.indexOf(element as HTMLElement);
-    if (avatar >= 0) this.#forget_avatar(u, avatar);
-  }
-
-  #forget_dot(u: UserViews, i: number): void {
-    remove_at(u.dots, i);
-    remove_at(u.dot_families, i);
-    remove_at(u.dot_values, i);
-  }
-
-  #forget_avatar(u: UserViews, i: number): void {
-    remove_at(u.avatars, i);
-    remove_at(u.avatar_families, i);
-    remove_at(u.avatar_values, i);
-    remove_at(u.avatar_ringing, i);
-  }
-
-  /** Drops the user's elements that left the page since the last look. */
-  #prune(u: UserViews): void {
-    if (u.pruned === this.#removals) return;
-    u.pruned = this.#removals;
-    for (let i = u.dots.length - 1; i >= 0; i--) {
-      const e = u.dots[i] as HTMLElement;
-      if (e.isConnected) continue;
-      this.#kept.delete(e);
-      this.#forget_dot(u, i);
-    }
-    for (let i = u.avatars.length - 1; i >= 0; i--) {
-      const e = u.avatars[i] as HTMLElement;
-      if (e.isConnected) continue;
-      this.#kept.delete(e);
-      this.#forget_avatar(u, i);
+  /** Drops the slot's elements that left the page since the last look. */
+  #prune(slot: number): void {
+    if (this.#pruned[slot] === this.#removals) return;
+    this.#pruned[slot] = this.#removals;
+    let before = NONE;
+    let e = this.#first[slot] as number;
+    while (e !== NONE) {
+      const after = this.#next[e] as number;
+      if ((this.#elements[e] as HTMLElement).isConnected) before = e;
+      else this.#unlink(e, before);
+      e = after;
     }
   }
 
@@ -283,32 +374,23 @@ export class PresenceViews {
    * user's earlier list elements. The caller ran `sync_except` with the list after inserting it.
    */
   adopt_list_item(key: string, avatar: HTMLElement | null, dot: HTMLElement | null, av_status: number, chat_status: number): void {
-    const u = this.#user(key);
-    for (let i = u.dots.length - 1; i >= 0; i--) {
-      if (u.dot_families[i] !== 0) continue;
-      this.#kept.delete(u.dots[i] as HTMLElement);
-      this.#forget_dot(u, i);
+    const slot = this.#slot(key);
+    let before = NONE;
+    let e = this.#first[slot] as number;
+    while (e !== NONE) {
+      const after = this.#next[e] as number;
+      const kind = this.#kind[e] as number;
+      if (kind === 0 || kind === FAMILIES) this.#unlink(e, before);
+      else before = e;
+      e = after;
     }
-    for (let i = u.avatars.length - 1; i >= 0; i--) {
-      if (u.avatar_families[i] !== 0) continue;
-      this.#kept.delete(u.avatars[i] as HTMLElement);
-      this.#forget_avatar(u, i);
-    }
-    if (dot) {
-      this.#kept.set(dot, { key, kind: 0 });
-      u.dots.push(dot);
-      u.dot_families.push(0);
-      u.dot_values.push(fresh_dot_colour(av_status));
-    }
+    if (dot) this.#keep(dot, slot, 0, COLOUR_INDEX[fresh_dot_colour(av_status)], 0);
     if (avatar) {
-      this.#kept.set(avatar, { key, kind: FAMILIES });
-      u.avatars.push(avatar);
-      u.avatar_families.push(0);
-      u.avatar_values.push(dimmed_value(chat_status));
-      u.avatar_ringing.push(av_status === PresenceCode.RINGING);
+      const mark = av_status === PresenceCode.RINGING ? MARK_ON : MARK_OFF;
+      this.#keep(avatar, slot, FAMILIES, DIMMED_INDEX[dimmed_value(chat_status)], mark);
     }
     // The other families may not show these codes yet.
-    u.dirty = true;
+    this.#dirty[slot] = 1;
   }
 
   /**
@@ -320,37 +402,55 @@ export class PresenceViews {
    */
   restyle(key: string, av_status: number, chat_status: number, synced = false, num = -1): void {
     if (!synced) this.sync();
-    const u = (num >= 0 ? this.#by_number.get(num) : undefined) ?? this.#user(key);
-    if (!u.dirty && u.av_status === av_status && u.chat_status === chat_status) return;
-    u.dirty = false;
-    u.av_status = av_status;
-    u.chat_status = chat_status;
-    this.#prune(u);
+    const slot = num >= 0 ? this.#slot_of_number(num) : (this.#slot_of_key.get(key) ?? NONE);
+    // A user none of whose elements was ever seen has nothing to restyle.
+    if (slot !== NONE) this.#apply(slot, av_status, chat_status);
+  }
 
-    const colour = DOT_COLOURS[av_status];
-    if (colour !== undefined) {
-      for (let i = 0; i < u.dots.length; i++) {
-        if (u.dot_values[i] === colour) continue;
-        (u.dots[i] as HTMLElement).setAttribute(DOT_ATTRIBUTE, colour);
-        u.dot_values[i] = colour;
-      }
-    }
-    const dimmed = dimmed_value(chat_status);
+  /**
+   * `restyle` for a snapshot's user with a plain numeric id, after one `sync` for the whole
+   * snapshot. A user none of whose elements was ever seen has nothing to restyle: his elements,
+   * when they arrive, are restyled at the next update.
+   */
+  restyle_synced(num: number, av_status: number, chat_status: number): void {
+    const slot = this.#slot_of_number(num);
+    if (slot !== NONE) this.#apply(slot, av_status, chat_status);
+  }
+
+  #apply(slot: number, av_status: number, chat_status: number): void {
+    if (this.#dirty[slot] === 0 && this.#av[slot] === av_status && this.#chat[slot] === chat_status) return;
+    this.#dirty[slot] = 0;
+    this.#av[slot] = av_status;
+    this.#chat[slot] = chat_status;
+    this.#prune(slot);
+
+    const colour_name = dot_colour_of(av_status);
+    const colour = colour_name === undefined ? 0 : COLOUR_INDEX[colour_name];
+    const dimmed = chat_status === 1 ? 2 : 1;
     const ringing = av_status === PresenceCode.RINGING;
-    for (let i = 0; i < u.avatars.length; i++) {
-      const avatar = u.avatars[i] as HTMLElement;
-      if (u.avatar_values[i] !== dimmed) {
-        avatar.setAttribute(DIMMED_ATTRIBUTE, dimmed);
-        u.avatar_values[i] = dimmed;
+    const values = this.#value;
+    for (let e = this.#first[slot] as number; e !== NONE; e = this.#next[e] as number) {
+      const kind = this.#kind[e] as number;
+      const element = this.#elements[e] as HTMLElement;
+      if (kind < FAMILIES) {
+        if (colour !== 0 && values[e] !== colour) {
+          element.setAttribute(DOT_ATTRIBUTE, colour_name as DotColour);
+          values[e] = colour;
+        }
+        continue;
       }
-      const family = u.avatar_families[i] as number;
-      let mark: boolean | undefined;
-      if (ringing) mark = (PRESENCE_FAMILIES[family] as PresenceFamily).rings ? true : undefined;
-      else if (colour !== undefined || family === 0) mark = false;
-      if (mark === undefined || u.avatar_ringing[i] === mark) continue;
+      if (values[e] !== dimmed) {
+        element.setAttribute(DIMMED_ATTRIBUTE, DIMMED_NAMES[dimmed] as string);
+        values[e] = dimmed;
+      }
+      let mark = 0;
+      if (ringing) mark = KIND_RINGS[kind] ? MARK_ON : 0;
+      else if (colour !== 0 || kind === FAMILIES) mark = MARK_OFF;
+      if (mark === 0 || this.#mark[e] === mark) continue;
       // classList.remove rewrites the class attribute even when the token is absent: test first.
-      if (avatar.classList.contains(RINGING_MARK) !== mark) avatar.classList.toggle(RINGING_MARK, mark);
-      u.avatar_ringing[i] = mark;
+      const on = mark === MARK_ON;
+      if (element.classList.contains(RINGING_MARK) !== on) element.classList.toggle(RINGING_MARK, on);
+      this.#mark[e] = mark;
     }
   }
 }

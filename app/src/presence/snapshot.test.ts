@@ -45,9 +45,10 @@ describe("presence snapshot", () => {
   });
 
   it("gives the numeric id only for plain decimal ids, which the directory keys as the same text", () => {
-    // Out of order: read the general way, looked up by text.
-    expect(parse_user_status("12,0,2;7,0,2").map((e) => e.num)).toEqual([-1, -1]);
-    expect(parse_user_status("7,0,2;12,0,2;13,0,2").map((e) => e.num)).toEqual([7, 12, 13]);
-    expect(parse_user_status("7,0,2;012,0,2").map((e) => [e.id, e.num])).toEqual([["7", 7], ["012", -1]]);
+    const ids = (text: string) => parse_user_status(text).map((e) => [e.id, e.num]);
+    expect(ids("7,0,2;12,0,2;13,0,2")).toEqual([["7", 7], ["12", 12], ["13", 13]]);
+    // Out of order or with other ids the general reading is taken; its plain ids are numbered alike.
+    expect(ids("12,0,2;7,0,2")).toEqual([["7", 7], ["12", 12]]);
+    expect(ids("7,0,2;012,0,2; 9 ,0,2;x1,0,2")).toEqual([["7", 7], ["9", 9], ["012", -1], ["x1", -1]]);
   });
 });

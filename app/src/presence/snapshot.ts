@@ -39,57 +39,95 @@ const COMMA = 44;
 const SEMICOLON = 59;
 /** Longer digit runs are no safe integers; the general reading handles them. */
 const MAX_ID_DIGITS = 15;
-
-/** Reads the digits from `at`; answers the value and leaves the end in `end.at`, or -1 without digits. */
-function digits_at(text: string, at: number, end: { at: number }): number {
-  let value = 0;
-  let i = at;
-  let ch = text.charCodeAt(i);
-  while (ch >= ZERO && ch <= NINE) {
-    value = value * 10 + (ch - ZERO);
-    ch = text.charCodeAt(++i);
-  }
-  end.at = i;
-  return i === at ? -1 : value;
-}
+/** Codes of up to nine digits fit a 32-bit column; longer ones are read the general way. */
+const MAX_CODE_DIGITS = 9;
 
 /**
- * The PBX's usual snapshot in one pass: plain numeric ids in strictly ascending order, so no user
- * repeats and nothing needs sorting. Null as soon as the text is anything else.
+ * The columns of a snapshot in the PBX's usual form, reused from one snapshot to the next so
+ * that reading the whole directory every few seconds allocates nothing.
  */
-function read_ascending(text: string): SnapshotEntry[] | null {
-  const out: SnapshotEntry[] = [];
-  const length = text.length;
-  const end = { at: 0 };
-  let last = -1;
-  let i = 0;
-  while (i < length) {
-    if (text.charCodeAt(i) === SEMICOLON) {
-      i++;
-      continue;
-    }
-    const id = digits_at(text, i, end);
-    const id_end = end.at;
-    if (id < 0 || id_end - i > MAX_ID_DIGITS || id <= last || text.charCodeAt(id_end) !== COMMA) return null;
-    const chat = digits_at(text, id_end + 1, end);
-    if (chat < 0 || text.charCodeAt(end.at) !== COMMA) return null;
-    const av = digits_at(text, end.at + 1, end);
-    if (av < 0) return null;
-    let next = end.at;
-    const ch = text.charCodeAt(next);
-    if (ch === COMMA) {
-      // Fields after the third are not read.
-      next = text.indexOf(";", next);
-      if (next < 0) next = length;
-    } else if (next < length && ch !== SEMICOLON) {
-      return null;
-    }
-    const leading_zero = id_end - i > 1 && text.charCodeAt(i) === ZERO;
-    out.push({ id: text.slice(i, id_end), num: leading_zero ? -1 : id, chat_status: chat, av_status: av });
-    last = id;
-    i = next + 1;
+export class SnapshotTable {
+  /** How many records the last reading filled. */
+  count = 0;
+  ids = new Float64Array(1024);
+  chat = new Int32Array(1024);
+  av = new Int32Array(1024);
+
+  #grow(): void {
+    const size = this.ids.length * 2;
+    const ids = new Float64Array(size);
+    const chat = new Int32Array(size);
+    const av = new Int32Array(size);
+    ids.set(this.ids);
+    chat.set(this.chat);
+    av.set(this.av);
+    this.ids = ids;
+    this.chat = chat;
+    this.av = av;
   }
-  return out;
+
+  /**
+   * Reads the usual snapshot in one pass: plain decimal ids without leading zeros in strictly
+   * ascending order (so no user repeats and nothing needs sorting), integer codes that fit 32
+   * bits. False as soon as the text is anything else; `read_any` reads that.
+   */
+  read(text: string): boolean {
+    const length = text.length;
+    let count = 0;
+    let last = -1;
+    let i = 0;
+    while (i < length) {
+      let ch = text.charCodeAt(i);
+      if (ch === SEMICOLON) {
+        i++;
+        continue;
+      }
+      // The id.
+      const id_start = i;
+      let id = 0;
+      while (ch >= ZERO && ch <= NINE) {
+        id = id * 10 + (ch - ZERO);
+        ch = text.charCodeAt(++i);
+      }
+      const digits = i - id_start;
+      if (digits === 0 || digits > MAX_ID_DIGITS || id <= last || ch !== COMMA) return false;
+      if (digits > 1 && text.charCodeAt(id_start) === ZERO) return false;
+      // The chat status.
+      let start = ++i;
+      let chat = 0;
+      ch = text.charCodeAt(i);
+      while (ch >= ZERO && ch <= NINE) {
+        chat = chat * 10 + (ch - ZERO);
+        ch = text.charCodeAt(++i);
+      }
+      if (i === start || i - start > MAX_CODE_DIGITS || ch !== COMMA) return false;
+      // The presence code.
+      start = ++i;
+      let av = 0;
+      ch = text.charCodeAt(i);
+      while (ch >= ZERO && ch <= NINE) {
+        av = av * 10 + (ch - ZERO);
+        ch = text.charCodeAt(++i);
+      }
+      if (i === start || i - start > MAX_CODE_DIGITS) return false;
+      if (ch === COMMA) {
+        // Fields after the third are not read.
+        i = text.indexOf(";", i);
+        if (i < 0) i = length;
+      } else if (i < length && ch !== SEMICOLON) {
+        return false;
+      }
+      if (count === this.ids.length) this.#grow();
+      this.ids[count] = id;
+      this.chat[count] = chat;
+      this.av[count] = av;
+      count++;
+      last = id;
+      i++;
+    }
+    this.count = count;
+    return true;
+  }
 }
 
 /**
@@ -97,12 +135,28 @@ function read_ascending(text: string): SnapshotEntry[] | null {
  * that are not integers (the empty record after a trailing ";" among them) are left out. Pings
  * carry the whole directory every few seconds, so the usual form is read in one pass.
  */
-export function parse_user_status(user_status: string): SnapshotEntry[] {
-  return read_ascending(user_status) ?? read_any(user_status);
+export function parse_user_status(user_status: string, table = new SnapshotTable()): SnapshotEntry[] {
+  if (!table.read(user_status)) return read_any(user_status);
+  const out: SnapshotEntry[] = [];
+  for (let i = 0; i < table.count; i++) {
+    const num = table.ids[i] as number;
+    out.push({ id: String(num), num, chat_status: table.chat[i] as number, av_status: table.av[i] as number });
+  }
+  return out;
+}
+
+/** The id as a number when it is plain decimal digits without leading zeros, else -1. */
+function plain_number(id: string): number {
+  if (id.length === 0 || id.length > MAX_ID_DIGITS || (id.length > 1 && id.charCodeAt(0) === ZERO)) return -1;
+  for (let i = 0; i < id.length; i++) {
+    const ch = id.charCodeAt(i);
+    if (ch < ZERO || ch > NINE) return -1;
+  }
+  return Number(id);
 }
 
 /** Any snapshot: blanks around fields, ids of any form and order, repeated users. */
-function read_any(user_status: string): SnapshotEntry[] {
+export function read_any(user_status: string): SnapshotEntry[] {
   const by_id = new Map<string, SnapshotEntry>();
   const length = user_status.length;
   let ascending = true;
@@ -121,7 +175,7 @@ function read_any(user_status: string): SnapshotEntry[] {
       if (id !== "" && !Number.isNaN(chat) && !Number.isNaN(av)) {
         // A repeated id keeps its first position in the map; the order is restored below.
         if (by_id.has(id) || (last !== "" && compare_ids(last, id) > 0)) ascending = false;
-        by_id.set(id, { id, num: -1, chat_status: chat, av_status: av });
+        by_id.set(id, { id, num: plain_number(id), chat_status: chat, av_status: av });
         last = id;
       }
     }

@@ -55,6 +55,7 @@ export class Users implements UsersModule {
       log: (line) => c.log(line, CONTEXT, 1),
       own_phrase_changed: (phrase) => this.#profile.show_phrase(phrase),
       presence_applied: (user, col, dots) => this.#card.presence_applied(user, col, dots),
+      watched_key: () => this.#card.shown_key,
     };
 
     const departments = Array.isArray(sync?.departments) ? sync.departments : [];
