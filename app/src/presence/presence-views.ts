@@ -111,6 +111,13 @@ const NONE = -1;
 /** Codes of a slot never restyled. */
 const UNKNOWN = -0x80000000;
 
+/**
+ * A kept element carries its index in the element columns under a symbol of this module: found
+ * again without a map lookup, and nothing else reads it. Thousands of list items are kept at once.
+ */
+const KEPT_AT = Symbol("presence view");
+type KeptElement = Element & { [KEPT_AT]?: number };
+
 /** Where a kept element belongs. */
 interface Place {
   key: string;
@@ -169,7 +176,6 @@ export class PresenceViews {
   #value = new Uint8Array(1024);
   #mark = new Uint8Array(1024);
   readonly #free: number[] = [];
-  readonly #kept = new WeakMap<Element, number>();
 
   /** Counts the changes that removed elements from the page. */
   #removals = 0;
@@ -242,7 +248,7 @@ export class PresenceViews {
     this.#mark[e] = mark;
     this.#next[e] = this.#first[slot] as number;
     this.#first[slot] = e;
-    this.#kept.set(element, e);
+    (element as KeptElement)[KEPT_AT] = e;
     return e;
   }
 
@@ -253,7 +259,7 @@ export class PresenceViews {
     if (before === NONE) this.#first[slot] = after;
     else this.#next[before] = after;
     const element = this.#elements[e];
-    if (element) this.#kept.delete(element);
+    if (element) (element as KeptElement)[KEPT_AT] = NONE;
     this.#elements[e] = null;
     this.#owner[e] = NONE;
     this.#next[e] = NONE;
@@ -270,6 +276,13 @@ export class PresenceViews {
       }
       before = at;
     }
+  }
+
+  /** The index under which this instance keeps the element, or NONE. */
+  #kept_at(element: Element): number {
+    const e = (element as KeptElement)[KEPT_AT];
+    // The mark may come from another instance, or be stale: it counts only if it points back.
+    return e !== undefined && e !== NONE && this.#elements[e] === element ? e : NONE;
   }
 
   /** Hands over the page's changes not yet delivered to the observer. */
@@ -339,8 +352,8 @@ export class PresenceViews {
   /** Keeps an element under its user when its id has a family prefix, and forgets an old place. */
   #consider(element: Element): void {
     const place = place_of(element.id);
-    const old = this.#kept.get(element);
-    if (old !== undefined) {
+    const old = this.#kept_at(element);
+    if (old !== NONE) {
       const slot = this.#owner[old] as number;
       if (place && this.#kind[old] === place.kind && this.#slot_of_key.get(place.key) === slot) {
         this.#dirty[slot] = 1;

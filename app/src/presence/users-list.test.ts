@@ -31,7 +31,7 @@ function filler(template: string): ControllerApi["fill_template"] {
 
 const USER_TEMPLATE = /^####user====(.*)$/m.exec(readFileSync(join(dirname(fileURLToPath(import.meta.url)), "..", "..", "html", "templates", "presence.tmpl"), "utf8"))?.[1] ?? "";
 
-function list_with(fill: ControllerApi["fill_template"]): { list: UsersList } {
+function list_with(fill: ControllerApi["fill_template"]): { list: UsersList; adopted: [string, string, string][] } {
   const base = new FakeController().api;
   const api: ControllerApi = new Proxy(base, {
         get: (target, key) => {
@@ -42,15 +42,16 @@ function list_with(fill: ControllerApi["fill_template"]): { list: UsersList } {
       });
   const directory = new UserDirectory(() => "none");
   directory.load(USERS, [], "");
+  const adopted: [string, string, string][] = [];
   const list = new UsersList({
     controller: api,
     directory,
     draw_fresh_avatar: () => undefined,
-    adopt_item: () => undefined,
+    adopt_item: (key, avatar, dot) => adopted.push([key, avatar?.id ?? "", dot?.id ?? ""]),
     before_styling: () => undefined,
     open_user: () => undefined,
   });
-  return { list };
+  return { list, adopted };
 }
 
 /** The list as one filling per item would draw it. */
@@ -87,6 +88,17 @@ describe("users list drawing", () => {
     expect(drawn).toBe(expected);
     expect(drawn).not.toContain("<img");
     expect(document.querySelectorAll("#users_list li").length).toBe(USERS.length);
+  });
+
+  it.each([
+    ["the application's template", USER_TEMPLATE],
+    ["the avatar twice", USER_TEMPLATE.replace("</button>", "<span {{%_user_avatar}}></span></button>")],
+    ["the dot before the avatar", '<li {{%_user_flex_container}}><span {{%_user_status}}></span><span {{%_user_avatar}}></span></li>'],
+  ])("hands each user's own avatar and dot to the presence views, with %s", (_what, template) => {
+    const { list, adopted } = list_with(filler(template));
+    list.draw();
+    expect(adopted.length).toBe(USERS.length);
+    for (const [key, avatar, dot] of adopted) expect([avatar, dot]).toEqual(["user_avatar_" + key, "users_status_" + key]);
   });
 
   it("keeps the users' texts as text", () => {

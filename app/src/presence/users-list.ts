@@ -13,9 +13,14 @@ export const USER_ITEM_PREFIX = "user_flex_container_";
 
 /** Every user sorted by name, a blank and surname in capitals; equal keys keep table order. */
 export function sort_by_name(users: readonly UserRecord[]): UserRecord[] {
-  const keyed = users.map((user, i) => ({ user, i, key: (user.name + " " + user.surname).toUpperCase() }));
-  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.i - b.i));
-  return keyed.map((k) => k.user);
+  const keys = users.map((user) => (user.name + " " + user.surname).toUpperCase());
+  const order = users.map((_, i) => i);
+  order.sort((a, b) => {
+    const ka = keys[a] as string;
+    const kb = keys[b] as string;
+    return ka < kb ? -1 : ka > kb ? 1 : a - b;
+  });
+  return order.map((i) => users[i] as UserRecord);
 }
 
 function avatar_classes(user: UserRecord): string[] {
@@ -132,27 +137,76 @@ function item_stamp(c: ControllerApi): ItemStamp | null {
   return { fixed, slots };
 }
 
-/**
- * Whether a drawn item's avatar still needs drawing: a picture (its address is an inline style,
- * which markup cannot carry), initials whose colour is no palette class, or initials the
- * template gave no place.
- */
-function avatar_unfinished(user: UserRecord, initials_drawn: boolean): boolean {
-  return user.has_avatar || !initials_drawn || palette_class(user) === "";
+/** Characters that text must not carry into markup as they are. */
+const MARKUP_CHARS = /[&<>"'`{}]/;
+
+/** A text as the template filling writes it (see `as_text`), without work for the usual plain text. */
+function text_markup(text: string): string {
+  return MARKUP_CHARS.test(text) ? as_text(text) : text;
 }
 
-/** Every item's markup from the stamp: the template's fixed markup and the escaped values. */
-function stamp_items(stamp: ItemStamp, users: readonly UserRecord[]): SafeHtml {
+/** The slot numbers (positions in ITEM_SLOTS) of the values `stamp_values` writes. */
+const SLOT = Object.fromEntries(ITEM_SLOTS.map((slot, i) => [slot, i])) as Record<(typeof ITEM_SLOTS)[number], number>;
+
+/**
+ * The markup of every slot of one item into `out` (by slot number), as `item_values` and the
+ * template filling would give it; answers whether the avatar still needs drawing after insertion.
+ * The same markup as `item_values`, put together as plain strings: thousands of items are drawn
+ * at once. Every part is literal, the escaped key, a class name of this module or escaped text.
+ */
+function stamp_values(user: UserRecord, key: string, out: string[]): boolean {
+  const palette = user.has_avatar ? "" : palette_class(user);
+  const classes = user.has_avatar ? "userAvatar avatarPicture" : palette === "" ? "userAvatar avatarInitials" : "userAvatar avatarInitials " + palette;
+  out[SLOT.user_flex_container] = 'id="' + USER_ITEM_PREFIX + key + '" class="userFlexContainer" data-user-id="' + key + '"';
+  out[SLOT.user_container] = 'id="user_container_' + key + '" class="userContainer" data-user-id="' + key + '"';
+  out[SLOT.user_avatar] =
+    'id="user_avatar_' + key + '" class="' + classes + (user.av_status === PresenceCode.RINGING ? " " + RINGING_MARK : "") +
+    '" data-dimmed="' + dimmed_value(user.chat_status) + '"';
+  out[SLOT.user_initials] = user.has_avatar ? "" : text_markup(initials_of(user));
+  out[SLOT.user_status] = 'id="users_status_' + key + '" class="status_dot userStatusDot" data-presence="' + fresh_dot_colour(user.av_status) + '"';
+  out[SLOT.user_ext_a] = EXT_ATTRIBUTES.toString();
+  out[SLOT.user_ext] = text_markup(user.extension);
+  out[SLOT.user_label_a] = LABEL_ATTRIBUTES.toString();
+  out[SLOT.user_label] =
+    user.name === "" && user.surname === ""
+      ? text_markup(display_name(user))
+      : user.name !== ""
+        ? text_markup(user.name) + "<br>" + text_markup(user.surname)
+        : text_markup(user.surname);
+  return user.has_avatar || palette === "";
+}
+
+/** Every item's markup from the stamp, and per item whether its avatar still needs drawing. */
+function stamp_items(stamp: ItemStamp, users: readonly UserRecord[], keys: readonly string[]): { markup: SafeHtml; unfinished: Uint8Array } {
   const pieces: string[] = [];
-  const last = stamp.fixed[stamp.slots.length] as string;
-  for (const user of users) {
-    const values = item_values(user);
-    for (let i = 0; i < stamp.slots.length; i++) {
-      pieces.push(stamp.fixed[i] as string, as_text(values[stamp.slots[i] as (typeof ITEM_SLOTS)[number]]));
-    }
+  const values: string[] = new Array<string>(ITEM_SLOTS.length).fill("");
+  const unfinished = new Uint8Array(users.length);
+  const slots = stamp.slots.map((slot) => SLOT[slot]);
+  const fixed = stamp.fixed;
+  // Blanks after an item are nothing on screen, but thousands of text nodes to make.
+  const last = (fixed[slots.length] as string).trimEnd();
+  for (let u = 0; u < users.length; u++) {
+    unfinished[u] = stamp_values(users[u] as UserRecord, keys[u] as string, values) ? 1 : 0;
+    for (let i = 0; i < slots.length; i++) pieces.push(fixed[i] as string, values[slots[i] as number] as string);
     pieces.push(last);
   }
-  return DANGEROUSLY_trust_app_markup(pieces.join(""));
+  return { markup: DANGEROUSLY_trust_app_markup(pieces.join("")), unfinished };
+}
+
+/** A plain numeric key needs no escaping in an attribute. */
+function key_markup(user: UserRecord): string {
+  const raw = id_key(user.id);
+  return PLAIN_KEY.test(raw) ? raw : escape_html(raw);
+}
+
+/**
+ * The list's elements whose id starts with the prefix, in document order, when there is exactly
+ * one per item (so the i-th is the i-th item's); else null, and the caller looks each up by id.
+ * One search of the list costs less than thousands of lookups by id.
+ */
+function in_item_order(list: Element, prefix: string, items: number): NodeListOf<HTMLElement> | null {
+  const found = list.querySelectorAll<HTMLElement>(`[id^="${prefix}"]`);
+  return found.length === items ? found : null;
 }
 
 export interface UsersListDeps {
@@ -175,7 +229,8 @@ export class UsersList {
   }
 
   item(user: UserRecord): SafeHtml {
-    return this.#d.controller.fill_template("user", item_values(user));
+    // Blanks after an item are nothing on screen (see `stamp_items`).
+    return DANGEROUSLY_trust_app_markup(this.#d.controller.fill_template("user", item_values(user)).toString().trimEnd());
   }
 
   /** Replaces the list with every user of the table, then completes the avatars (initials or picture). */
@@ -184,25 +239,37 @@ export class UsersList {
     c.log("Drawing Users", "USERS.draw_users", 1);
     const users = sort_by_name(this.#d.directory.ascending());
     const stamp = item_stamp(c);
-    const items = stamp ? stamp_items(stamp, users) : join_html(users.map((u) => this.item(u)));
-    // Filled item by item, the template may lack the initials' place: draw every avatar then.
-    const initials_drawn = stamp !== null && stamp.slots.includes("user_initials");
+    let items: SafeHtml;
+    let unfinished: Uint8Array;
+    if (stamp) {
+      ({ markup: items, unfinished } = stamp_items(stamp, users, users.map(key_markup)));
+      // Filled item by item, the template may lack the initials' place: draw every avatar then.
+      if (!stamp.slots.includes("user_initials")) unfinished.fill(1);
+    } else {
+      items = join_html(users.map((u) => this.item(u)));
+      unfinished = new Uint8Array(users.length).fill(1);
+    }
     c.load_template(items, "#users_list", "set", () => {
-      const list = document.getElementById("users_list");
-      if (list) this.#d.before_styling(list);
-      for (const user of users) {
-        const key = id_key(user.id);
-        const avatar = document.getElementById("user_avatar_" + key);
-        if (avatar && avatar_unfinished(user, initials_drawn)) this.#d.draw_fresh_avatar(avatar, user);
-        // The template puts the dot right after the avatar: no second lookup then.
-        const next = avatar?.nextElementSibling;
-        const dot_id = "users_status_" + key;
-        const dot = next instanceof HTMLElement && next.id === dot_id ? next : document.getElementById(dot_id);
-        this.#d.adopt_item(key, avatar, dot, user);
-      }
+      this.#complete_items(users, unfinished);
       c.attach_callback("#users_list", (evt) => this.#on_tap(evt));
       done?.();
     });
+  }
+
+  /** Hands the inserted items to the presence views and draws the avatars their markup left unfinished. */
+  #complete_items(users: readonly UserRecord[], unfinished: Uint8Array): void {
+    const list = document.getElementById("users_list");
+    if (list) this.#d.before_styling(list);
+    const avatars = list ? in_item_order(list, "user_avatar_", users.length) : null;
+    const dots = list ? in_item_order(list, "users_status_", users.length) : null;
+    for (let i = 0; i < users.length; i++) {
+      const user = users[i] as UserRecord;
+      const key = id_key(user.id);
+      const avatar = avatars ? (avatars[i] as HTMLElement) : document.getElementById("user_avatar_" + key);
+      const dot = dots ? (dots[i] as HTMLElement) : document.getElementById("users_status_" + key);
+      if (avatar && unfinished[i] === 1) this.#d.draw_fresh_avatar(avatar, user);
+      this.#d.adopt_item(key, avatar, dot, user);
+    }
   }
 
   #on_tap(evt: Event): void {
