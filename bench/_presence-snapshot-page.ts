@@ -162,7 +162,7 @@ export function draw(): { draw_ms: number; draw_with_layout_ms: number; items: n
       }
     }
   }
-  return { draw_ms, draw_with_layout_ms, items: document.querySelectorAll("#users_list .userFlexContainer").length };
+  return { draw_ms, draw_with_layout_ms, items: document.querySelectorAll("#users_list > li").length };
 }
 
 interface Round {

@@ -35,6 +35,14 @@ function item_label(user: UserRecord): SafeHtml | string {
   return user.name !== "" ? DANGEROUSLY_trust_app_markup(escape_html(user.name) + "<br>" + escape_html(user.surname)) : user.surname;
 }
 
+/**
+ * The dimming of a drawn avatar: only a dimmed one carries the attribute (thousands of items are
+ * drawn at once, and no attribute looks the same as "0").
+ */
+function dimmed_attribute(chat_status: number): string {
+  return dimmed_value(chat_status) === "1" ? ' data-dimmed="1"' : "";
+}
+
 // Attribute lists that are the same for every item.
 const EXT_ATTRIBUTES = html`class="userExt"`;
 const LABEL_ATTRIBUTES = html`class="userLabel"`;
@@ -70,15 +78,15 @@ function item_values(user: UserRecord): ItemValues {
   // tagged templates. Every part is either literal, the escaped key or a value of this module.
   const markup = DANGEROUSLY_trust_app_markup;
   return {
-    user_flex_container: markup('id="' + USER_ITEM_PREFIX + key + '" class="userFlexContainer" data-user-id="' + key + '"'),
-    user_container: markup('id="user_container_' + key + '" class="userContainer" data-user-id="' + key + '"'),
+    user_flex_container: markup('id="' + USER_ITEM_PREFIX + key + '" data-user-id="' + key + '"'),
+    user_container: markup('id="user_container_' + key + '" data-user-id="' + key + '"'),
     // The item shows the stored presence from the start; the presence views adopt it.
     user_avatar: markup(
-      'id="user_avatar_' + key + '" class="' + escape_html(avatar_classes(user).join(" ")) + '" data-dimmed="' + dimmed_value(user.chat_status) + '"',
+      'id="user_avatar_' + key + '" class="' + escape_html(avatar_classes(user).join(" ")) + '"' + dimmed_attribute(user.chat_status),
     ),
     // An initials avatar comes drawn: its text here, its palette colour in its classes.
     user_initials: user.has_avatar ? "" : initials_of(user),
-    user_status: markup('id="users_status_' + key + '" class="status_dot userStatusDot" data-presence="' + fresh_dot_colour(user.av_status) + '"'),
+    user_status: markup('id="users_status_' + key + '" class="status_dot" data-presence="' + fresh_dot_colour(user.av_status) + '"'),
     user_ext_a: EXT_ATTRIBUTES,
     user_ext: user.extension,
     user_label_a: LABEL_ATTRIBUTES,
@@ -157,13 +165,13 @@ const SLOT = Object.fromEntries(ITEM_SLOTS.map((slot, i) => [slot, i])) as Recor
 function stamp_values(user: UserRecord, key: string, out: string[]): boolean {
   const palette = user.has_avatar ? "" : palette_class(user);
   const classes = user.has_avatar ? "userAvatar avatarPicture" : palette === "" ? "userAvatar avatarInitials" : "userAvatar avatarInitials " + palette;
-  out[SLOT.user_flex_container] = 'id="' + USER_ITEM_PREFIX + key + '" class="userFlexContainer" data-user-id="' + key + '"';
-  out[SLOT.user_container] = 'id="user_container_' + key + '" class="userContainer" data-user-id="' + key + '"';
+  out[SLOT.user_flex_container] = 'id="' + USER_ITEM_PREFIX + key + '" data-user-id="' + key + '"';
+  out[SLOT.user_container] = 'id="user_container_' + key + '" data-user-id="' + key + '"';
   out[SLOT.user_avatar] =
-    'id="user_avatar_' + key + '" class="' + classes + (user.av_status === PresenceCode.RINGING ? " " + RINGING_MARK : "") +
-    '" data-dimmed="' + dimmed_value(user.chat_status) + '"';
+    'id="user_avatar_' + key + '" class="' + classes + (user.av_status === PresenceCode.RINGING ? " " + RINGING_MARK : "") + '"' +
+    dimmed_attribute(user.chat_status);
   out[SLOT.user_initials] = user.has_avatar ? "" : text_markup(initials_of(user));
-  out[SLOT.user_status] = 'id="users_status_' + key + '" class="status_dot userStatusDot" data-presence="' + fresh_dot_colour(user.av_status) + '"';
+  out[SLOT.user_status] = 'id="users_status_' + key + '" class="status_dot" data-presence="' + fresh_dot_colour(user.av_status) + '"';
   out[SLOT.user_ext_a] = EXT_ATTRIBUTES.toString();
   out[SLOT.user_ext] = text_markup(user.extension);
   out[SLOT.user_label_a] = LABEL_ATTRIBUTES.toString();

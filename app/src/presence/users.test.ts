@@ -34,9 +34,9 @@ function start(users: unknown[] = seed(), ext = "207"): Users {
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 const click = (id: string) => byId(id).dispatchEvent(new MouseEvent("click", { bubbles: true }));
-const list_ids = () => [...document.querySelectorAll<HTMLElement>("#users_list [data-user-id].userFlexContainer")].map((e) => e.dataset.userId);
+const list_ids = () => [...document.querySelectorAll<HTMLElement>("#users_list > li[data-user-id]")].map((e) => e.dataset.userId);
 const shown_ids = () =>
-  [...document.querySelectorAll<HTMLElement>("#users_list .userFlexContainer")].filter((e) => !e.hidden).map((e) => e.dataset.userId);
+  [...document.querySelectorAll<HTMLElement>("#users_list > li")].filter((e) => !e.hidden).map((e) => e.dataset.userId);
 
 beforeEach(() => {
   document.body.replaceChildren();
