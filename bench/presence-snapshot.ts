@@ -115,8 +115,11 @@ async function main(): Promise<void> {
     console.log(`  the same changes as inline styles: median ${ms(m.inline_floor.median)}, with style and layout ${ms(m.inline_floor_with_layout.median)}`);
     console.log(`  snapshot with nothing changed:  ${ms(m.unchanged_ms)}`);
     console.log(`  snapshot after an element was added elsewhere: ${ms(m.after_new_element_ms)}`);
-    const met = drawn.draw_ms < 150 && m.snapshot.worst < 8 && m.ratio.median <= 2;
-    console.log(`  goals ${met ? "met" : "not met"}`);
+    const goal = (ok: boolean): string => (ok ? "met" : "NOT met");
+    console.log(
+      `  goals: list under 150 ms ${goal(drawn.draw_ms < 150)}; snapshot under 8 ms ${goal(m.snapshot.median < 8)} at the median, ` +
+        `${goal(m.snapshot.worst < 8)} at the worst; at most twice the floor ${goal(m.ratio.median <= 2)} at the median`,
+    );
   } finally {
     await browser.close();
   }

@@ -43,14 +43,26 @@ export class UserDirectory {
   #departments = new Map<string, Department>();
   #ascending: UserRecord[] | null = null;
   #own_key = "";
+  #version = 0;
   readonly #no_department: () => string;
 
   constructor(no_department_text: () => string) {
     this.#no_department = no_department_text;
   }
 
+  /** Counts the changes of the table and of its records' presence (see `touch`). */
+  get version(): number {
+    return this.#version;
+  }
+
+  /** Notes that a stored record changed (its presence or names). */
+  touch(): void {
+    this.#version++;
+  }
+
   /** Loads the synchronisation's lists; returns how many user entries were unusable. */
   load(users: unknown, departments: unknown, own_extension: string): number {
+    this.#version++;
     this.#departments = build_department_map(departments);
     let dropped = 0;
     const list = Array.isArray(users) ? users : [];
@@ -74,6 +86,7 @@ export class UserDirectory {
     const user = normalise_user(raw, palette_colour(0), (id) => this.department_name(id));
     if (!user) return null;
     const key = id_key(user.id);
+    this.#version++;
     if (!this.#users.has(key)) this.#ascending = null;
     this.#keep(key, user);
     if (this.#ascending) {

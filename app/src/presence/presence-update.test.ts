@@ -151,6 +151,19 @@ describe("a presence snapshot", () => {
     expect(shown_colour("chat_user_status_12")).toBe(RED);
   });
 
+  it.each([
+    ["a single event changed the user", () => void apply_presence(dir, { subscribed_id: 12, name: "Ann", surname: "Lee", av_status: 5, chat_status: 0 }, false, hooks)],
+    ["the user was fetched again", () => void dir.replace({ id: 12, extension: "212", name: "Ann", surname: "Lee", av_status: 7, chat_status: 1 })],
+  ])("applies the same snapshot again when %s since", (_label, change) => {
+    apply_snapshot(dir, "12,0,4;15,0,4", hooks);
+    change();
+    lines.length = 0;
+    expect(apply_snapshot(dir, "12,0,4;15,0,4", hooks)).toBe(1);
+    expect(dir.get(12)).toMatchObject({ av_status: 4, chat_status: 0 });
+    expect([shown_colour("users_status_12"), shown_opacity("user_avatar_12")]).toEqual([RED, "1"]);
+    expect(lines).toEqual(["SUBSCRIPTION EVENT => ID: 12 - USER: Ann Lee - AV STATUS: 4 - CHAT STATUS: OFF"]);
+  });
+
   it("logs a user under the name event 2 gave him last", () => {
     apply_snapshot(dir, "12,0,4", hooks);
     apply_presence(dir, { subscribed_id: 12, name: "Anne", surname: "Lee", av_status: 4, chat_status: 0 }, false, hooks);

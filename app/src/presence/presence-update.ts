@@ -62,6 +62,7 @@ export function apply_presence(dir: UserDirectory, update: unknown, log: boolean
   }
   const av = int_of(update.av_status);
   const chat = int_of(update.chat_status);
+  dir.touch();
   if (av !== undefined) user.av_status = av;
   if (chat !== undefined) user.chat_status = chat;
   if (log) hooks.log(subscription_line(user));
@@ -71,6 +72,15 @@ export function apply_presence(dir: UserDirectory, update: unknown, log: boolean
 /** The columns and the log entry of the snapshot being applied; each is applied at once, so one of each serves all. */
 const columns = new SnapshotTable();
 const snapshot_log = new SnapshotLog();
+
+/** What the last snapshot was applied to, and its text. */
+const last_applied = {
+  text: "",
+  dir: null as UserDirectory | null,
+  dir_version: -1,
+  views: null as PresenceViews | null,
+  views_changes: -1,
+};
 
 /**
  * A presence snapshot, applied in ascending user id. Every listed user is restyled (an element
@@ -87,6 +97,12 @@ export function apply_snapshot(dir: UserDirectory, user_status: unknown, hooks: 
   log.clear();
   // Restyling writes no ids and adds no elements: one look at the tree serves every user.
   views.sync();
+  // Pings repeat the same snapshot while nobody's presence changes: with the records and the
+  // elements as they were after it, applying it again would change nothing.
+  const last = last_applied;
+  if (user_status === last.text && dir === last.dir && dir.version === last.dir_version && views === last.views && views.changes === last.views_changes) {
+    return 0;
+  }
   if (columns.read(user_status)) {
     // The usual form: plain ids in ascending order, read into columns without an object per user.
     const { count, ids, chat, av } = columns;
@@ -118,6 +134,11 @@ export function apply_snapshot(dir: UserDirectory, user_status: unknown, hooks: 
   const watched = hooks.watched_key();
   const shown = watched !== "" ? dir.get(watched) : undefined;
   if (shown) hooks.presence_applied(shown, answer_colour(shown.av_status), colours_dots(shown.av_status));
+  last.text = user_status;
+  last.dir = dir;
+  last.dir_version = dir.version;
+  last.views = views;
+  last.views_changes = views.changes;
   const changed = log.lines;
   if (changed > 0) hooks.log(log.take());
   return changed;

@@ -179,6 +179,7 @@ export class PresenceViews {
 
   /** Counts the changes that removed elements from the page. */
   #removals = 0;
+  #changes = 0;
   readonly #observer: MutationObserver | null;
 
   constructor() {
@@ -201,7 +202,7 @@ export class PresenceViews {
     if (slot === this.#av.length) this.#grow_slots();
     this.#av[slot] = UNKNOWN;
     this.#chat[slot] = UNKNOWN;
-    this.#dirty[slot] = 1;
+    this.#mark_dirty(slot);
     this.#pruned[slot] = this.#removals;
     this.#slot_of_key.set(key, slot);
     const num = key_number(key);
@@ -278,6 +279,24 @@ export class PresenceViews {
     }
   }
 
+  /**
+   * Counts every change that may leave an element without the look of its user's codes: elements
+   * kept, forgotten or gone from the page. While it stays, restyling with the same codes changes nothing.
+   */
+  get changes(): number {
+    return this.#changes;
+  }
+
+  #mark_dirty(slot: number): void {
+    this.#dirty[slot] = 1;
+    this.#changes++;
+  }
+
+  #removed(): void {
+    this.#removals++;
+    this.#changes++;
+  }
+
   /** The index under which this instance keeps the element, or NONE. */
   #kept_at(element: Element): number {
     const e = (element as KeptElement)[KEPT_AT];
@@ -292,7 +311,7 @@ export class PresenceViews {
       if (records.length > 0) this.#take(records);
     } else {
       // Without an observer every restyle searches the page.
-      this.#removals++;
+      this.#removed();
       this.#search(document);
     }
   }
@@ -309,7 +328,7 @@ export class PresenceViews {
     const others: MutationRecord[] = [];
     for (const r of this.#observer.takeRecords()) {
       if (r.type !== "childList" || r.target !== container) others.push(r);
-      else if (r.removedNodes.length > 0) this.#removals++;
+      else if (r.removedNodes.length > 0) this.#removed();
     }
     if (others.length > 0) this.#take(others);
   }
@@ -323,7 +342,7 @@ export class PresenceViews {
       const removed = r.removedNodes;
       for (let i = 0; i < removed.length; i++) {
         if ((removed[i] as Node).nodeType === 1) {
-          this.#removals++;
+          this.#removed();
           break;
         }
       }
@@ -356,14 +375,14 @@ export class PresenceViews {
     if (old !== NONE) {
       const slot = this.#owner[old] as number;
       if (place && this.#kind[old] === place.kind && this.#slot_of_key.get(place.key) === slot) {
-        this.#dirty[slot] = 1;
+        this.#mark_dirty(slot);
         return;
       }
       this.#drop(old);
     }
     if (!place || !(element instanceof HTMLElement)) return;
     const slot = this.#slot(place.key);
-    this.#dirty[slot] = 1;
+    this.#mark_dirty(slot);
     this.#keep(element, slot, place.kind, 0, 0);
   }
 
@@ -403,7 +422,7 @@ export class PresenceViews {
       this.#keep(avatar, slot, FAMILIES, DIMMED_INDEX[dimmed_value(chat_status)], mark);
     }
     // The other families may not show these codes yet.
-    this.#dirty[slot] = 1;
+    this.#mark_dirty(slot);
   }
 
   /**

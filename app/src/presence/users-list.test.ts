@@ -4,9 +4,10 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { ControllerApi } from "../shared/controller-api.ts";
+import type { UserRecord } from "../shared/records/user.ts";
 import { DANGEROUSLY_trust_app_markup, escape_html, is_safe_html } from "../shared/safe-html.ts";
 import { UserDirectory } from "./directory.ts";
-import { UsersList } from "./users-list.ts";
+import { sort_by_name, UsersList } from "./users-list.ts";
 import { FakeController, load_partials } from "./testing/fake-controller.ts";
 
 const USERS = [
@@ -72,6 +73,18 @@ function filled_item_by_item(list: UsersList, directory_users: typeof USERS): st
 beforeEach(() => {
   document.body.replaceChildren();
   load_partials(["users_area"]);
+});
+
+describe("the order of the users list", () => {
+  const named = (id: number, name: string, surname: string) => ({ id, name, surname }) as unknown as UserRecord;
+  it.each([
+    ["capitals decide, not case", [named(1, "bruno", ""), named(2, "Anna", "Z"), named(3, "anna", "b")], [3, 2, 1]],
+    ["equal keys keep table order", [named(5, "Eve", "Ray"), named(3, "EVE", "RAY"), named(9, "eve", "ray")], [5, 3, 9]],
+    ["a name before its longer extensions", [named(1, "Anna", "Bi"), named(2, "Anna", "B"), named(3, "Ann", "")], [3, 2, 1]],
+    ["a blank joins name and surname", [named(1, "", "Zeta"), named(2, "Al", "Zeta"), named(3, "Al", "")], [1, 3, 2]],
+  ])("%s", (_label, users, ids) => {
+    expect(sort_by_name(users).map((u) => u.id)).toEqual(ids);
+  });
 });
 
 describe("users list drawing", () => {
