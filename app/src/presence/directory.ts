@@ -36,10 +36,15 @@ export function user_matches(user: UserRecord, text: string): boolean {
   );
 }
 
+/** Ids below this are also kept in a plain array (at most this many entries). */
+const SMALL_IDS = 1 << 16;
+
 export class UserDirectory {
   readonly #users = new Map<string, UserRecord>();
   /** The same users under their numeric ids, for the snapshot's lookups: no text to hash. */
   readonly #by_number = new Map<number, UserRecord>();
+  /** The same again for the usual small ids, as an array indexed by id (a snapshot looks up everybody). */
+  readonly #by_small_number: (UserRecord | undefined)[] = [];
   #departments = new Map<string, Department>();
   #ascending: UserRecord[] | null = null;
   #own_key = "";
@@ -99,7 +104,13 @@ export class UserDirectory {
   #keep(key: string, user: UserRecord): void {
     this.#users.set(key, user);
     const n = Number(key);
-    if (Number.isSafeInteger(n) && n >= 0 && String(n) === key) this.#by_number.set(n, user);
+    if (!Number.isSafeInteger(n) || n < 0 || String(n) !== key) return;
+    this.#by_number.set(n, user);
+    if (n < SMALL_IDS) {
+      const small = this.#by_small_number;
+      while (small.length <= n) small.push(undefined);
+      small[n] = user;
+    }
   }
 
   department_name(id: unknown): string {
@@ -126,7 +137,7 @@ export class UserDirectory {
 
   /** The user whose key is the plain decimal text of `n`. */
   get_by_number(n: number): UserRecord | undefined {
-    return this.#by_number.get(n);
+    return n < this.#by_small_number.length ? this.#by_small_number[n] : this.#by_number.get(n);
   }
 
   get own_key(): string {

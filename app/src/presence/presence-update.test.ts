@@ -199,6 +199,54 @@ describe("a presence snapshot", () => {
   });
 });
 
+describe("the users list's own elements, handed over as drawn", () => {
+  function list_item(id: string): { avatar: HTMLElement; dot: HTMLElement } {
+    const li = document.createElement("li");
+    set_inner_html(li, DANGEROUSLY_trust_app_markup(`<span id="user_avatar_${id}"></span><span id="users_status_${id}" data-presence="green"></span>`));
+    document.body.append(li);
+    const avatar = li.firstElementChild as HTMLElement;
+    const dot = li.lastElementChild as HTMLElement;
+    hooks.views.sync_except(li);
+    hooks.views.adopt_list_item(id, avatar, dot, 2, 0);
+    return { avatar, dot };
+  }
+
+  beforeEach(() => {
+    // Only the list items drawn by each test.
+    document.body.replaceChildren();
+    hooks.views.sync();
+  });
+
+  it("restyles them, marks a ringing user and follows an id moved to another user", () => {
+    const { avatar, dot } = list_item("12");
+    list_item("15");
+    apply_snapshot(dir, "12,1,4;15,0,2", hooks);
+    expect([dot.getAttribute("data-presence"), shown_opacity("user_avatar_12")]).toEqual(["red", "0.2"]);
+    apply_presence(dir, { id: 12, av_status: 3, chat_status: 0 }, false, hooks);
+    expect(avatar.classList.contains(RINGING_MARK)).toBe(true);
+    apply_presence(dir, { id: 12, av_status: 2, chat_status: 0 }, false, hooks);
+    expect([avatar.classList.contains(RINGING_MARK), dot.getAttribute("data-presence")]).toEqual([false, "green"]);
+
+    document.getElementById("users_status_15")?.remove();
+    dot.id = "users_status_15";
+    apply_presence(dir, { id: 15, av_status: 5, chat_status: 0 }, false, hooks);
+    expect(dot.getAttribute("data-presence")).toBe("orange");
+    apply_presence(dir, { id: 12, av_status: 7, chat_status: 0 }, false, hooks);
+    expect(dot.getAttribute("data-presence")).toBe("orange");
+  });
+
+  it("leaves alone the elements of a list item that left the page, and takes those of its new drawing", () => {
+    const first = list_item("12");
+    first.dot.closest("li")?.remove();
+    const second = list_item("12");
+    apply_snapshot(dir, "12,0,4", hooks);
+    expect([first.dot.getAttribute("data-presence"), second.dot.getAttribute("data-presence")]).toEqual(["green", "red"]);
+    second.dot.closest("li")?.remove();
+    apply_snapshot(dir, "12,0,5", hooks);
+    expect(second.dot.getAttribute("data-presence")).toBe("red");
+  });
+});
+
 describe("elements that appear after a user was restyled", () => {
   const appear: [string, () => HTMLElement][] = [
     [

@@ -116,6 +116,8 @@ const UNKNOWN = -0x80000000;
  * again without a map lookup, and nothing else reads it. Thousands of list items are kept at once.
  */
 const KEPT_AT = Symbol("presence view");
+/** The mark of a users-list dot or avatar kept apart from the chains: LISTED - (slot * 2 + 1 for the avatar). */
+const LISTED = -2;
 type KeptElement = Element & { [KEPT_AT]?: number };
 
 /** Where a kept element belongs. */
@@ -168,6 +170,14 @@ export class PresenceViews {
   /** The slot's first kept element, or NONE. */
   #first = new Int32Array(256).fill(NONE);
 
+  // The users list's own dot and avatar of each slot (`adopt_list_item`), kept apart from the
+  // chains: nearly every user has them, and a snapshot reaches them without walking a chain.
+  readonly #list_dot: (HTMLElement | null)[] = [];
+  readonly #list_avatar: (HTMLElement | null)[] = [];
+  #list_dot_value = new Uint8Array(256);
+  #list_avatar_value = new Uint8Array(256);
+  #list_avatar_mark = new Uint8Array(256);
+
   // Kept elements, by index; a freed index is reused.
   #elements: (HTMLElement | null)[] = [];
   #next = new Int32Array(1024).fill(NONE);
@@ -204,6 +214,8 @@ export class PresenceViews {
     this.#chat[slot] = UNKNOWN;
     this.#mark_dirty(slot);
     this.#pruned[slot] = this.#removals;
+    this.#list_dot.push(null);
+    this.#list_avatar.push(null);
     this.#slot_of_key.set(key, slot);
     const num = key_number(key);
     if (num >= DENSE_IDS) this.#slot_of_big_id.set(num, slot);
@@ -225,6 +237,9 @@ export class PresenceViews {
     this.#dirty = grown_byte(this.#dirty, size);
     this.#pruned = grown_int(this.#pruned, size, 0);
     this.#first = grown_int(this.#first, size, NONE);
+    this.#list_dot_value = grown_byte(this.#list_dot_value, size);
+    this.#list_avatar_value = grown_byte(this.#list_avatar_value, size);
+    this.#list_avatar_mark = grown_byte(this.#list_avatar_mark, size);
   }
 
   /** Keeps an element under a slot, its written values as given (0: unknown); answers its index. */
@@ -297,11 +312,28 @@ export class PresenceViews {
     this.#changes++;
   }
 
-  /** The index under which this instance keeps the element, or NONE. */
+  /** The index under which this instance keeps the element in a chain, or NONE. */
   #kept_at(element: Element): number {
     const e = (element as KeptElement)[KEPT_AT];
     // The mark may come from another instance, or be stale: it counts only if it points back.
-    return e !== undefined && e !== NONE && this.#elements[e] === element ? e : NONE;
+    return e !== undefined && e >= 0 && this.#elements[e] === element ? e : NONE;
+  }
+
+  /** slot * 2 (+ 1 for the avatar) when the element is a slot's users-list dot or avatar, else NONE. */
+  #listed_at(element: Element): number {
+    const mark = (element as KeptElement)[KEPT_AT];
+    if (mark === undefined || mark > LISTED) return NONE;
+    const at = LISTED - mark;
+    const column = (at & 1) === 1 ? this.#list_avatar : this.#list_dot;
+    return column[at >> 1] === element ? at : NONE;
+  }
+
+  #set_listed(slot: number, avatar: boolean, element: HTMLElement | null): void {
+    const column = avatar ? this.#list_avatar : this.#list_dot;
+    const old = column[slot];
+    if (old) (old as KeptElement)[KEPT_AT] = NONE;
+    column[slot] = element;
+    if (element) (element as KeptElement)[KEPT_AT] = LISTED - (slot * 2 + (avatar ? 1 : 0));
   }
 
   /** Hands over the page's changes not yet delivered to the observer. */
@@ -371,6 +403,16 @@ export class PresenceViews {
   /** Keeps an element under its user when its id has a family prefix, and forgets an old place. */
   #consider(element: Element): void {
     const place = place_of(element.id);
+    const listed = this.#listed_at(element);
+    if (listed !== NONE) {
+      const slot = listed >> 1;
+      const avatar = (listed & 1) === 1;
+      if (place && place.kind === (avatar ? FAMILIES : 0) && this.#slot_of_key.get(place.key) === slot) {
+        this.#mark_dirty(slot);
+        return;
+      }
+      this.#set_listed(slot, avatar, null);
+    }
     const old = this.#kept_at(element);
     if (old !== NONE) {
       const slot = this.#owner[old] as number;
@@ -390,6 +432,8 @@ export class PresenceViews {
   #prune(slot: number): void {
     if (this.#pruned[slot] === this.#removals) return;
     this.#pruned[slot] = this.#removals;
+    if (this.#list_dot[slot]?.isConnected === false) this.#set_listed(slot, false, null);
+    if (this.#list_avatar[slot]?.isConnected === false) this.#set_listed(slot, true, null);
     let before = NONE;
     let e = this.#first[slot] as number;
     while (e !== NONE) {
@@ -416,11 +460,11 @@ export class PresenceViews {
       else before = e;
       e = after;
     }
-    if (dot) this.#keep(dot, slot, 0, COLOUR_INDEX[fresh_dot_colour(av_status)], 0);
-    if (avatar) {
-      const mark = av_status === PresenceCode.RINGING ? MARK_ON : MARK_OFF;
-      this.#keep(avatar, slot, FAMILIES, DIMMED_INDEX[dimmed_value(chat_status)], mark);
-    }
+    this.#set_listed(slot, false, dot);
+    this.#list_dot_value[slot] = COLOUR_INDEX[fresh_dot_colour(av_status)];
+    this.#set_listed(slot, true, avatar);
+    this.#list_avatar_value[slot] = DIMMED_INDEX[dimmed_value(chat_status)];
+    this.#list_avatar_mark[slot] = av_status === PresenceCode.RINGING ? MARK_ON : MARK_OFF;
     // The other families may not show these codes yet.
     this.#mark_dirty(slot);
   }
@@ -460,6 +504,25 @@ export class PresenceViews {
     const colour = colour_name === undefined ? 0 : COLOUR_INDEX[colour_name];
     const dimmed = chat_status === 1 ? 2 : 1;
     const ringing = av_status === PresenceCode.RINGING;
+    const dot = this.#list_dot[slot];
+    if (dot && colour !== 0 && this.#list_dot_value[slot] !== colour) {
+      dot.setAttribute(DOT_ATTRIBUTE, colour_name as DotColour);
+      this.#list_dot_value[slot] = colour;
+    }
+    const avatar = this.#list_avatar[slot];
+    if (avatar) {
+      if (this.#list_avatar_value[slot] !== dimmed) {
+        avatar.setAttribute(DIMMED_ATTRIBUTE, DIMMED_NAMES[dimmed] as string);
+        this.#list_avatar_value[slot] = dimmed;
+      }
+      // The users list marks a ringing user, and drops the mark on any other code.
+      const mark = ringing ? MARK_ON : MARK_OFF;
+      if (this.#list_avatar_mark[slot] !== mark) {
+        const on = mark === MARK_ON;
+        if (avatar.classList.contains(RINGING_MARK) !== on) avatar.classList.toggle(RINGING_MARK, on);
+        this.#list_avatar_mark[slot] = mark;
+      }
+    }
     const values = this.#value;
     for (let e = this.#first[slot] as number; e !== NONE; e = this.#next[e] as number) {
       const kind = this.#kind[e] as number;

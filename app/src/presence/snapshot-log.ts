@@ -24,15 +24,10 @@ interface KeptPrefix {
   bytes: Uint8Array;
 }
 
-const ZERO = 48;
 const NEWLINE = 10;
 /** Users with plain numeric ids below this keep their encoded line start in columns by id. */
 const DENSE_IDS = 1 << 20;
-
-function copy(from: Uint8Array, start: number, length: number, to: Uint8Array, at: number): void {
-  // Line starts are short: a plain loop beats a call to set() with a view made for it.
-  for (let k = 0; k < length; k++) to[at + k] = from[start + k] as number;
-}
+const STORE_SIZE = 16 * 1024;
 
 export class SnapshotLog {
   #bytes = new Uint8Array(16 * 1024);
@@ -43,16 +38,20 @@ export class SnapshotLog {
   readonly #prefixes = new WeakMap<UserRecord, KeptPrefix>();
   readonly #on = this.#encoder.encode(subscription_suffix(1));
   readonly #off = this.#encoder.encode(subscription_suffix(0));
-  // Line starts of users with plain numeric ids, by id: the record and texts they were made from,
-  // and where their bytes lie in one shared store. A snapshot walks users in id order, so these
-  // columns are read in order.
+  /** The end of a line for the one-digit codes, by code * 2 + (chat status on): the digit and the suffix. */
+  readonly #tails: readonly Uint8Array[] = Array.from({ length: 20 }, (_, i) =>
+    this.#encoder.encode(String(i >> 1) + subscription_suffix(i & 1)),
+  );
+  // Line starts of users with plain numeric ids, by id: the record and texts each was made from,
+  // and a view of its bytes in a shared store. A snapshot walks users in id order, so these
+  // columns, and the store that was filled in the same order, are read in order. A store that
+  // is full is left to the views still pointing into it, and a new one is begun.
   #made_from: (UserRecord | undefined)[] = [];
   #made_name: string[] = [];
   #made_surname: string[] = [];
   #made_email: string[] = [];
-  #start = new Int32Array(0);
-  #length_of = new Int32Array(0);
-  #store = new Uint8Array(16 * 1024);
+  #made_bytes: Uint8Array[] = [];
+  #store = new Uint8Array(STORE_SIZE);
   #stored = 0;
 
   /** How many lines were added since the last `take`. */
@@ -70,6 +69,34 @@ export class SnapshotLog {
     return bytes;
   }
 
+  /** The line start of a user with a plain numeric id below DENSE_IDS, made when missing or stale. */
+  #column_prefix(user: UserRecord, num: number): Uint8Array {
+    const made = this.#made_bytes[num];
+    if (
+      made !== undefined &&
+      this.#made_from[num] === user &&
+      this.#made_name[num] === user.name &&
+      this.#made_surname[num] === user.surname &&
+      this.#made_email[num] === user.email
+    ) {
+      return made;
+    }
+    const bytes = this.#encoder.encode(subscription_prefix(user));
+    if (this.#stored + bytes.length > this.#store.length) {
+      this.#store = new Uint8Array(Math.max(STORE_SIZE, bytes.length));
+      this.#stored = 0;
+    }
+    this.#store.set(bytes, this.#stored);
+    const view = this.#store.subarray(this.#stored, this.#stored + bytes.length);
+    this.#stored += bytes.length;
+    this.#made_bytes[num] = view;
+    this.#made_from[num] = user;
+    this.#made_name[num] = user.name;
+    this.#made_surname[num] = user.surname;
+    this.#made_email[num] = user.email;
+    return view;
+  }
+
   #room(extra: number): void {
     const need = this.#length + extra;
     if (need <= this.#bytes.length) return;
@@ -80,97 +107,34 @@ export class SnapshotLog {
     this.#bytes = bytes;
   }
 
-  /** The line start of a user with a plain numeric id below DENSE_IDS, made when missing or stale. */
-  #column_prefix(user: UserRecord, num: number): void {
-    if (num >= this.#start.length) this.#grow_columns(num);
-    if (
-      this.#made_from[num] === user &&
-      this.#made_name[num] === user.name &&
-      this.#made_surname[num] === user.surname &&
-      this.#made_email[num] === user.email
-    ) {
-      return;
-    }
-    const bytes = this.#prefix(user);
-    if (this.#stored + bytes.length > this.#store.length) this.#grow_store(bytes.length);
-    this.#store.set(bytes, this.#stored);
-    this.#start[num] = this.#stored;
-    this.#length_of[num] = bytes.length;
-    this.#stored += bytes.length;
-    this.#made_from[num] = user;
-    this.#made_name[num] = user.name;
-    this.#made_surname[num] = user.surname;
-    this.#made_email[num] = user.email;
-  }
-
-  #grow_columns(num: number): void {
-    let size = Math.max(1024, this.#start.length * 2);
-    while (size <= num) size *= 2;
-    const start = new Int32Array(size);
-    const length = new Int32Array(size);
-    start.set(this.#start);
-    length.set(this.#length_of);
-    this.#start = start;
-    this.#length_of = length;
-  }
-
-  /** Room for `extra` more bytes in the store; line starts made stale are dropped on the way. */
-  #grow_store(extra: number): void {
-    const live: number[] = [];
-    let used = 0;
-    for (let num = 0; num < this.#made_from.length; num++) {
-      if (this.#made_from[num] === undefined) continue;
-      live.push(num);
-      used += this.#length_of[num] as number;
-    }
-    let size = this.#store.length;
-    while (size < 2 * (used + extra)) size *= 2;
-    const store = new Uint8Array(size);
-    let at = 0;
-    for (const num of live) {
-      const length = this.#length_of[num] as number;
-      copy(this.#store, this.#start[num] as number, length, store, at);
-      this.#start[num] = at;
-      at += length;
-    }
-    this.#store = store;
-    this.#stored = at;
-  }
-
   /**
    * Adds the user's line with his stored codes. `num`: his id as a number when it is plain
    * decimal digits, else -1.
    */
   add(user: UserRecord, num = -1): void {
-    let source: Uint8Array;
-    let start = 0;
-    let length: number;
-    if (num >= 0 && num < DENSE_IDS) {
-      this.#column_prefix(user, num);
-      source = this.#store;
-      start = this.#start[num] as number;
-      length = this.#length_of[num] as number;
-    } else {
-      source = this.#prefix(user);
-      length = source.length;
-    }
-    const suffix = user.chat_status !== 0 ? this.#on : this.#off;
+    const prefix = num >= 0 && num < DENSE_IDS ? this.#column_prefix(user, num) : this.#prefix(user);
     const av = user.av_status;
-    const code = av >= 0 && av <= 9 && Number.isInteger(av) ? null : this.#encoder.encode(String(av));
-    this.#room(1 + length + (code === null ? 1 : code.length) + suffix.length);
+    const chat_on = user.chat_status !== 0;
+    let code: Uint8Array | null = null;
+    let tail: Uint8Array;
+    if (av >= 0 && av <= 9 && Number.isInteger(av)) {
+      tail = this.#tails[av * 2 + (chat_on ? 1 : 0)] as Uint8Array;
+    } else {
+      code = this.#encoder.encode(String(av));
+      tail = chat_on ? this.#on : this.#off;
+    }
+    this.#room(1 + prefix.length + (code === null ? 0 : code.length) + tail.length);
     const bytes = this.#bytes;
     let at = this.#length;
     if (this.#lines > 0) bytes[at++] = NEWLINE;
-    copy(source, start, length, bytes, at);
-    at += length;
-    if (code === null) {
-      bytes[at++] = ZERO + av;
-    } else {
-      copy(code, 0, code.length, bytes, at);
+    bytes.set(prefix, at);
+    at += prefix.length;
+    if (code !== null) {
+      bytes.set(code, at);
       at += code.length;
     }
-    copy(suffix, 0, suffix.length, bytes, at);
-    this.#length = at + suffix.length;
+    bytes.set(tail, at);
+    this.#length = at + tail.length;
     this.#lines++;
   }
 
