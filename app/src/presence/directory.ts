@@ -4,7 +4,7 @@
 import { NON_COLLEAGUE_LEVEL, type UserRecord } from "../shared/records/user.ts";
 import { palette_colour } from "./palette.ts";
 import { build_department_map, normalise_user, type Department } from "./user-records.ts";
-import { compare_ids, id_key, is_record, text_of } from "./loose.ts";
+import { id_key, is_record, sort_ids, text_of } from "./loose.ts";
 
 /** The part of a chat message the name rule reads for senders that are no colleagues. */
 export interface MessageIdentity {
@@ -151,7 +151,7 @@ export class UserDirectory {
   /** Every user in ascending id; the array is shared and must not be changed by callers. */
   ascending(): readonly UserRecord[] {
     if (!this.#ascending) {
-      const keys = [...this.#users.keys()].sort(compare_ids);
+      const keys = sort_ids([...this.#users.keys()]);
       this.#ascending = keys.map((k) => this.#users.get(k) as UserRecord);
     }
     return this.#ascending;

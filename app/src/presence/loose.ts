@@ -56,3 +56,22 @@ export function compare_ids(a: string, b: string): number {
 export function is_record(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
+
+/** The ids in `compare_ids` order, each read once: a directory sorts thousands of them. */
+export function sort_ids(ids: readonly string[]): string[] {
+  const nums = ids.map((id) => (is_digits(id) ? Number(id) : Number.NaN));
+  const order = ids.map((_, i) => i);
+  order.sort((a, b) => {
+    const na = nums[a] as number;
+    const nb = nums[b] as number;
+    const a_num = !Number.isNaN(na);
+    const b_num = !Number.isNaN(nb);
+    if (a_num && b_num) return na - nb;
+    if (a_num) return -1;
+    if (b_num) return 1;
+    const ia = ids[a] as string;
+    const ib = ids[b] as string;
+    return ia < ib ? -1 : ia > ib ? 1 : 0;
+  });
+  return order.map((i) => ids[i] as string);
+}
