@@ -103,34 +103,36 @@ export function apply_snapshot(dir: UserDirectory, user_status: unknown, hooks: 
   if (user_status === last.text && dir === last.dir && dir.version === last.dir_version && views === last.views && views.changes === last.views_changes) {
     return 0;
   }
-  if (columns.read(user_status)) {
-    // The usual form: plain ids in ascending order, read into columns without an object per user.
-    const { count, ids, chat, av } = columns;
-    for (let i = 0; i < count; i++) {
-      const num = ids[i] as number;
-      const user = dir.get_by_number(num);
-      if (user === undefined) continue;
-      const av_status = av[i] as number;
-      const chat_status = chat[i] as number;
-      if (user.av_status !== av_status || user.chat_status !== chat_status) {
-        user.av_status = av_status;
-        user.chat_status = chat_status;
-        log.add(user, num);
+  views.batch(() => {
+    if (columns.read(user_status)) {
+      // The usual form: plain ids in ascending order, read into columns without an object per user.
+      const { count, ids, chat, av } = columns;
+      for (let i = 0; i < count; i++) {
+        const num = ids[i] as number;
+        const user = dir.get_by_number(num);
+        if (user === undefined) continue;
+        const av_status = av[i] as number;
+        const chat_status = chat[i] as number;
+        if (user.av_status !== av_status || user.chat_status !== chat_status) {
+          user.av_status = av_status;
+          user.chat_status = chat_status;
+          log.add(user, num);
+        }
+        views.restyle_synced(num, av_status, chat_status);
       }
-      views.restyle_synced(num, av_status, chat_status);
-    }
-  } else {
-    for (const entry of read_any(user_status)) {
-      const user = entry.num >= 0 ? dir.get_by_number(entry.num) : dir.get_by_key(entry.id);
-      if (!user) continue;
-      if (user.av_status !== entry.av_status || user.chat_status !== entry.chat_status) {
-        user.av_status = entry.av_status;
-        user.chat_status = entry.chat_status;
-        log.add(user, entry.num);
+    } else {
+      for (const entry of read_any(user_status)) {
+        const user = entry.num >= 0 ? dir.get_by_number(entry.num) : dir.get_by_key(entry.id);
+        if (!user) continue;
+        if (user.av_status !== entry.av_status || user.chat_status !== entry.chat_status) {
+          user.av_status = entry.av_status;
+          user.chat_status = entry.chat_status;
+          log.add(user, entry.num);
+        }
+        views.restyle(entry.id, user.av_status, user.chat_status, true, entry.num);
       }
-      views.restyle(entry.id, user.av_status, user.chat_status, true, entry.num);
     }
-  }
+  });
   const watched = hooks.watched_key();
   const shown = watched !== "" ? dir.get(watched) : undefined;
   if (shown) hooks.presence_applied(shown, answer_colour(shown.av_status), colours_dots(shown.av_status));

@@ -187,6 +187,13 @@ export class PresenceViews {
   #mark = new Uint8Array(1024);
   readonly #free: number[] = [];
 
+  // Attribute writes held back during a batch (`batch`), made in one run at its end.
+  #batching = false;
+  readonly #dot_writes: HTMLElement[] = [];
+  readonly #dot_colours: DotColour[] = [];
+  readonly #dimmed_writes: HTMLElement[] = [];
+  readonly #dimmed_values: string[] = [];
+
   /** Counts the changes that removed elements from the page. */
   #removals = 0;
   #changes = 0;
@@ -493,6 +500,52 @@ export class PresenceViews {
     if (slot !== NONE) this.#apply(slot, av_status, chat_status);
   }
 
+  /**
+   * Runs `restyles` (calls of `restyle_synced` and `restyle`) and makes their attribute writes
+   * afterwards, the dots' and then the avatars' each in one run: for a whole-company snapshot,
+   * thousands of writes in a row cost less than the same writes spread among the bookkeeping.
+   */
+  batch(restyles: () => void): void {
+    if (this.#batching) {
+      restyles();
+      return;
+    }
+    this.#batching = true;
+    try {
+      restyles();
+    } finally {
+      this.#batching = false;
+      const dots = this.#dot_writes;
+      const colours = this.#dot_colours;
+      for (let i = 0; i < dots.length; i++) (dots[i] as HTMLElement).setAttribute(DOT_ATTRIBUTE, colours[i] as DotColour);
+      const avatars = this.#dimmed_writes;
+      const values = this.#dimmed_values;
+      for (let i = 0; i < avatars.length; i++) (avatars[i] as HTMLElement).setAttribute(DIMMED_ATTRIBUTE, values[i] as string);
+      dots.length = 0;
+      colours.length = 0;
+      avatars.length = 0;
+      values.length = 0;
+    }
+  }
+
+  #write_dot(element: HTMLElement, colour: DotColour): void {
+    if (this.#batching) {
+      this.#dot_writes.push(element);
+      this.#dot_colours.push(colour);
+    } else {
+      element.setAttribute(DOT_ATTRIBUTE, colour);
+    }
+  }
+
+  #write_dimmed(element: HTMLElement, value: string): void {
+    if (this.#batching) {
+      this.#dimmed_writes.push(element);
+      this.#dimmed_values.push(value);
+    } else {
+      element.setAttribute(DIMMED_ATTRIBUTE, value);
+    }
+  }
+
   #apply(slot: number, av_status: number, chat_status: number): void {
     if (this.#dirty[slot] === 0 && this.#av[slot] === av_status && this.#chat[slot] === chat_status) return;
     this.#dirty[slot] = 0;
@@ -506,13 +559,13 @@ export class PresenceViews {
     const ringing = av_status === PresenceCode.RINGING;
     const dot = this.#list_dot[slot];
     if (dot && colour !== 0 && this.#list_dot_value[slot] !== colour) {
-      dot.setAttribute(DOT_ATTRIBUTE, colour_name as DotColour);
+      this.#write_dot(dot, colour_name as DotColour);
       this.#list_dot_value[slot] = colour;
     }
     const avatar = this.#list_avatar[slot];
     if (avatar) {
       if (this.#list_avatar_value[slot] !== dimmed) {
-        avatar.setAttribute(DIMMED_ATTRIBUTE, DIMMED_NAMES[dimmed] as string);
+        this.#write_dimmed(avatar, DIMMED_NAMES[dimmed] as string);
         this.#list_avatar_value[slot] = dimmed;
       }
       // The users list marks a ringing user, and drops the mark on any other code.
@@ -529,13 +582,13 @@ export class PresenceViews {
       const element = this.#elements[e] as HTMLElement;
       if (kind < FAMILIES) {
         if (colour !== 0 && values[e] !== colour) {
-          element.setAttribute(DOT_ATTRIBUTE, colour_name as DotColour);
+          this.#write_dot(element, colour_name as DotColour);
           values[e] = colour;
         }
         continue;
       }
       if (values[e] !== dimmed) {
-        element.setAttribute(DIMMED_ATTRIBUTE, DIMMED_NAMES[dimmed] as string);
+        this.#write_dimmed(element, DIMMED_NAMES[dimmed] as string);
         values[e] = dimmed;
       }
       let mark = 0;
