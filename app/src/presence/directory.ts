@@ -148,6 +148,11 @@ export class UserDirectory {
     return this.#own_key === "" ? undefined : this.#users.get(this.#own_key);
   }
 
+  /** Every user in the table's own order (the order they were stored in). */
+  users(): IterableIterator<UserRecord> {
+    return this.#users.values();
+  }
+
   /** Every user in ascending id; the array is shared and must not be changed by callers. */
   ascending(): readonly UserRecord[] {
     if (!this.#ascending) {

@@ -11,7 +11,7 @@ import { PresenceCode, type UserRecord } from "../shared/records/user.ts";
 
 export const USER_ITEM_PREFIX = "user_flex_container_";
 
-/** Every user sorted by name, a blank and surname in capitals; equal keys keep table order. */
+/** Every user sorted by name, a blank and surname in capitals; equal keys keep the order given (the table's). */
 export function sort_by_name(users: readonly UserRecord[]): UserRecord[] {
   const keys = users.map((user) => (user.name + " " + user.surname).toUpperCase());
   const order = users.map((_, i) => i);
@@ -245,7 +245,7 @@ export class UsersList {
   draw(done?: () => void): void {
     const c = this.#d.controller;
     c.log("Drawing Users", "USERS.draw_users", 1);
-    const users = sort_by_name(this.#d.directory.ascending());
+    const users = sort_by_name([...this.#d.directory.users()]);
     const stamp = item_stamp(c);
     let items: SafeHtml;
     let unfinished: Uint8Array;
@@ -290,7 +290,7 @@ export class UsersList {
   /** Shows the drawn items of the users matching the text (all of them for an empty text). */
   filter(text: string): void {
     const dir = this.#d.directory;
-    for (const user of dir.ascending()) {
+    for (const user of dir.users()) {
       const key = id_key(user.id);
       const item = document.getElementById(USER_ITEM_PREFIX + key);
       if (!item) continue;
