@@ -5,7 +5,7 @@ import { PresenceCode, type UserRecord } from "../shared/records/user.ts";
 import type { UserDirectory } from "./directory.ts";
 import { id_key, int_of, is_record, text_of } from "./loose.ts";
 import { colours_dots, presence_colour, type PresenceViews } from "./presence-views.ts";
-import { read_any, SnapshotTable } from "./snapshot.ts";
+import { parse_user_status, SnapshotTable } from "./snapshot.ts";
 import { SnapshotLog, subscription_prefix, subscription_suffix } from "./snapshot-log.ts";
 
 export interface PresenceHooks {
@@ -121,7 +121,8 @@ export function apply_snapshot(dir: UserDirectory, user_status: unknown, hooks: 
         views.restyle_synced(num, av_status, chat_status);
       }
     } else {
-      for (const entry of read_any(user_status)) {
+      // Any other form: read the general way, one entry per user in ascending id.
+      for (const entry of parse_user_status(user_status)) {
         const user = entry.num >= 0 ? dir.get_by_number(entry.num) : dir.get_by_key(entry.id);
         if (!user) continue;
         if (user.av_status !== entry.av_status || user.chat_status !== entry.chat_status) {

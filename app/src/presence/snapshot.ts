@@ -156,7 +156,7 @@ function plain_number(id: string): number {
 }
 
 /** Any snapshot: blanks around fields, ids of any form and order, repeated users. */
-export function read_any(user_status: string): SnapshotEntry[] {
+function read_any(user_status: string): SnapshotEntry[] {
   const by_id = new Map<string, SnapshotEntry>();
   const length = user_status.length;
   let ascending = true;

@@ -23,18 +23,6 @@ export function sort_by_name(users: readonly UserRecord[]): UserRecord[] {
   return order.map((i) => users[i] as UserRecord);
 }
 
-function avatar_classes(user: UserRecord): string[] {
-  const classes = ["userAvatar", avatar_class(user)];
-  if (user.av_status === PresenceCode.RINGING) classes.push(RINGING_MARK);
-  return classes;
-}
-
-/** Name, a line break and surname; a user with neither shows his display name (the e-mail address). */
-function item_label(user: UserRecord): SafeHtml | string {
-  if (user.name === "" && user.surname === "") return display_name(user);
-  return user.name !== "" ? DANGEROUSLY_trust_app_markup(escape_html(user.name) + "<br>" + escape_html(user.surname)) : user.surname;
-}
-
 /**
  * The dimming of a drawn avatar: only a dimmed one carries the attribute (thousands of items are
  * drawn at once, and no attribute looks the same as "0").
@@ -71,27 +59,14 @@ const TEXT_SLOTS: ReadonlySet<string> = new Set(["user_initials", "user_ext", "u
 /** Ids are mostly plain numbers: those need no escaping. */
 const PLAIN_KEY = /^\d+$/;
 
+/** The values of the "user" template for one item, for a filling item by item (see `stamp_values`). */
 function item_values(user: UserRecord): ItemValues {
-  const raw = id_key(user.id);
-  const key = PLAIN_KEY.test(raw) ? raw : escape_html(raw);
-  // Thousands of items: the attribute lists are put together from escaped parts, not parsed from
-  // tagged templates. Every part is either literal, the escaped key or a value of this module.
-  const markup = DANGEROUSLY_trust_app_markup;
-  return {
-    user_flex_container: markup('id="' + USER_ITEM_PREFIX + key + '" data-user-id="' + key + '"'),
-    user_container: markup('id="user_container_' + key + '" data-user-id="' + key + '"'),
-    // The item shows the stored presence from the start; the presence views adopt it.
-    user_avatar: markup(
-      'id="user_avatar_' + key + '" class="' + escape_html(avatar_classes(user).join(" ")) + '"' + dimmed_attribute(user.chat_status),
-    ),
-    // An initials avatar comes drawn: its text here, its palette colour in its classes.
-    user_initials: user.has_avatar ? "" : initials_of(user),
-    user_status: markup('id="users_status_' + key + '" class="status_dot" data-presence="' + fresh_dot_colour(user.av_status) + '"'),
-    user_ext_a: EXT_ATTRIBUTES,
-    user_ext: user.extension,
-    user_label_a: LABEL_ATTRIBUTES,
-    user_label: item_label(user),
-  };
+  const out: string[] = [];
+  stamp_values(user, key_markup(user), out);
+  // Every value is markup already: literal parts, the escaped key, class names and escaped text.
+  const values = {} as ItemValues;
+  for (const slot of ITEM_SLOTS) values[slot] = DANGEROUSLY_trust_app_markup(out[SLOT[slot]] as string);
+  return values;
 }
 
 const BRACES = /[{}]/g;
@@ -157,14 +132,14 @@ function text_markup(text: string): string {
 const SLOT = Object.fromEntries(ITEM_SLOTS.map((slot, i) => [slot, i])) as Record<(typeof ITEM_SLOTS)[number], number>;
 
 /**
- * The markup of every slot of one item into `out` (by slot number), as `item_values` and the
- * template filling would give it; answers whether the avatar still needs drawing after insertion.
- * The same markup as `item_values`, put together as plain strings: thousands of items are drawn
- * at once. Every part is literal, the escaped key, a class name of this module or escaped text.
+ * The markup of every slot of one item into `out` (by slot number); answers whether the avatar
+ * still needs drawing after insertion. Put together as plain strings: thousands of items are
+ * drawn at once. Every part is literal, the escaped key, a class name of this module or escaped
+ * text. The item shows the stored presence from the start (the presence views adopt it), and an
+ * initials avatar comes drawn: its text here, its palette colour in its classes.
  */
 function stamp_values(user: UserRecord, key: string, out: string[]): boolean {
-  const palette = user.has_avatar ? "" : palette_class(user);
-  const classes = user.has_avatar ? "userAvatar avatarPicture" : palette === "" ? "userAvatar avatarInitials" : "userAvatar avatarInitials " + palette;
+  const classes = "userAvatar " + avatar_class(user);
   out[SLOT.user_flex_container] = 'id="' + USER_ITEM_PREFIX + key + '" data-user-id="' + key + '"';
   out[SLOT.user_container] = 'id="user_container_' + key + '" data-user-id="' + key + '"';
   out[SLOT.user_avatar] =
@@ -181,7 +156,8 @@ function stamp_values(user: UserRecord, key: string, out: string[]): boolean {
       : user.name !== ""
         ? text_markup(user.name) + "<br>" + text_markup(user.surname)
         : text_markup(user.surname);
-  return user.has_avatar || palette === "";
+  // A picture is an inline style, which markup cannot carry; so is a colour that is no palette entry.
+  return user.has_avatar || palette_class(user) === "";
 }
 
 /** Every item's markup from the stamp, and per item whether its avatar still needs drawing. */
