@@ -40,7 +40,7 @@ const SAME_FOR_ALL: Partial<Record<(typeof ITEM_SLOTS)[number], SafeHtml>> = { u
 
 type ItemValues = Record<(typeof ITEM_SLOTS)[number], SafeHtml | string>;
 
-/** The slots of the "user" template, in the order `item_values` fills them. */
+/** The slots of the "user" template; `stamp_values` writes each value under the slot's position here. */
 const ITEM_SLOTS = [
   "user_flex_container",
   "user_container",
