@@ -42,6 +42,22 @@ const MAX_ID_DIGITS = 15;
 /** Codes of up to nine digits fit a 32-bit column; longer ones are read the general way. */
 const MAX_CODE_DIGITS = 9;
 
+/** Where the last `digits_at` stopped. */
+const digits_end = { at: 0 };
+
+/** The value of the decimal digits from `at` (0 without any); leaves where they end in `digits_end.at`. */
+function digits_at(text: string, at: number): number {
+  let value = 0;
+  let i = at;
+  let ch = text.charCodeAt(i);
+  while (ch >= ZERO && ch <= NINE) {
+    value = value * 10 + (ch - ZERO);
+    ch = text.charCodeAt(++i);
+  }
+  digits_end.at = i;
+  return value;
+}
+
 /**
  * The columns of a snapshot in the PBX's usual form, reused from one snapshot to the next so
  * that reading the whole directory every few seconds allocates nothing.
@@ -77,39 +93,24 @@ export class SnapshotTable {
     let last = -1;
     let i = 0;
     while (i < length) {
-      let ch = text.charCodeAt(i);
-      if (ch === SEMICOLON) {
+      if (text.charCodeAt(i) === SEMICOLON) {
         i++;
         continue;
       }
-      // The id.
+      // The id, the chat status and the presence code.
       const id_start = i;
-      let id = 0;
-      while (ch >= ZERO && ch <= NINE) {
-        id = id * 10 + (ch - ZERO);
-        ch = text.charCodeAt(++i);
-      }
+      const id = digits_at(text, i);
+      i = digits_end.at;
       const digits = i - id_start;
-      if (digits === 0 || digits > MAX_ID_DIGITS || id <= last || ch !== COMMA) return false;
+      if (digits === 0 || digits > MAX_ID_DIGITS || id <= last || text.charCodeAt(i) !== COMMA) return false;
       if (digits > 1 && text.charCodeAt(id_start) === ZERO) return false;
-      // The chat status.
-      let start = ++i;
-      let chat = 0;
-      ch = text.charCodeAt(i);
-      while (ch >= ZERO && ch <= NINE) {
-        chat = chat * 10 + (ch - ZERO);
-        ch = text.charCodeAt(++i);
-      }
-      if (i === start || i - start > MAX_CODE_DIGITS || ch !== COMMA) return false;
-      // The presence code.
-      start = ++i;
-      let av = 0;
-      ch = text.charCodeAt(i);
-      while (ch >= ZERO && ch <= NINE) {
-        av = av * 10 + (ch - ZERO);
-        ch = text.charCodeAt(++i);
-      }
-      if (i === start || i - start > MAX_CODE_DIGITS) return false;
+      const chat = digits_at(text, ++i);
+      if (digits_end.at === i || digits_end.at - i > MAX_CODE_DIGITS || text.charCodeAt(digits_end.at) !== COMMA) return false;
+      i = digits_end.at + 1;
+      const av = digits_at(text, i);
+      if (digits_end.at === i || digits_end.at - i > MAX_CODE_DIGITS) return false;
+      i = digits_end.at;
+      const ch = text.charCodeAt(i);
       if (ch === COMMA) {
         // Fields after the third are not read.
         i = text.indexOf(";", i);
