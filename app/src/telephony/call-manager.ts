@@ -312,11 +312,7 @@ export class CallManager implements CallManagerModule, CallHost {
       this.go_home();
       this.c.user_event(AppEvents.SETUP_TRANSFER, false);
     }
-    try {
-      this.c.set_speaker(true);
-    } catch {
-      // no device module yet
-    }
+    this.c.set_speaker(true);
     if (this.#go_background) {
       this.#go_background = false;
       quietly(() => this.c.interface.plugins.app.minimize());
