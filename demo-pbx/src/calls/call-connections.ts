@@ -175,7 +175,7 @@ export abstract class CallConnections extends CallBatch {
   }
 }
 
-export function remove<T>(list: T[], item: T): void {
+function remove<T>(list: T[], item: T): void {
   const i = list.indexOf(item);
   if (i >= 0) list.splice(i, 1);
 }

@@ -15,6 +15,8 @@ export interface LinkHost {
   /** Whether the user has an open stream (an app that can take an offer). */
   has_stream(user_id: number): boolean;
   log(line: string): void;
+  /** An unexpected failure, e.g. of an offer made again without a request to answer it. */
+  report(failure: unknown): void;
 }
 
 /**
@@ -178,7 +180,7 @@ export class SoftphoneLinks {
 
   private reoffer(link: Link): void {
     this.host.log(`softphone: the app of user ${link.user_id} went silent; offering the link of call ${link.call_id} again`);
-    this.open(link.user_id, link.call_id, link.com_id).catch(() => {});
+    this.open(link.user_id, link.call_id, link.com_id).catch((e: unknown) => this.host.report(e));
   }
 
   private tick(): void {
