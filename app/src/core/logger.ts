@@ -34,6 +34,8 @@ const NAMED_SECRET = new RegExp(
   "gi",
 );
 const AUTH_SECRET = /\b(Basic|Bearer)\s+[A-Za-z0-9+/=._~-]{6,}/g;
+/** Every name of SECRET_NAMES contains one of these ("pztoken" contains "token"). */
+const SECRET_WORDS = ["token", "password", "passwd", "pwd"];
 
 /** Secrets shorter than this are only masked by name (a very short value would mask ordinary text). */
 const MIN_SECRET_LENGTH = 4;
@@ -44,10 +46,16 @@ export function mask_secrets(text: string, secrets: readonly string[] = []): str
   for (const secret of secrets) {
     if (secret.length >= MIN_SECRET_LENGTH) out = out.split(secret).join(MASK);
   }
-  return out
-    .replace(JSON_SECRET, (_whole, name: string) => `"${name}":"${MASK}"`)
-    .replace(NAMED_SECRET, (_whole, before: string, name: string, sign: string) => `${before}${name}${sign}${MASK}`)
-    .replace(AUTH_SECRET, (_whole, scheme: string) => `${scheme} ${MASK}`);
+  // The patterns scan the whole text; most lines (a presence snapshot's thousands among them)
+  // hold none of the words they start from, and one look for those words is cheaper.
+  const lower = out.toLowerCase();
+  if (SECRET_WORDS.some((word) => lower.includes(word))) {
+    out = out
+      .replace(JSON_SECRET, (_whole, name: string) => `"${name}":"${MASK}"`)
+      .replace(NAMED_SECRET, (_whole, before: string, name: string, sign: string) => `${before}${name}${sign}${MASK}`);
+  }
+  if (out.includes("Basic") || out.includes("Bearer")) out = out.replace(AUTH_SECRET, (_whole, scheme: string) => `${scheme} ${MASK}`);
+  return out;
 }
 
 type LoggerController = LogsScreenController & Pick<ControllerApi, "get_data"> & Partial<Pick<ControllerApi, "get_build_setting">>;

@@ -12,7 +12,7 @@ import { label_controls, USERS_CONTROL_LABELS } from "./control-labels.ts";
 import { display_name, UserDirectory } from "./directory.ts";
 import { id_key, int_of, is_record, text_of } from "../shared/loose.ts";
 import { OwnProfile } from "./own-profile.ts";
-import { apply_presence, apply_snapshot, type PresenceHooks } from "./presence-update.ts";
+import { apply_presence, SnapshotApplier, type PresenceHooks } from "./presence-update.ts";
 import type { EntityChangedEvent, PresenceEvent } from "../shared/bus.ts";
 import { PresenceViews } from "./presence-views.ts";
 import { UserCard } from "./user-card.ts";
@@ -27,6 +27,7 @@ export class Users implements UsersModule {
   readonly #card: UserCard;
   readonly #profile: OwnProfile;
   readonly #hooks: PresenceHooks;
+  readonly #snapshots = new SnapshotApplier();
   /** Set until the users list has been drawn once. */
   #list_pending = true;
   /** Where the users screen was opened from: its back button returns there. */
@@ -131,7 +132,7 @@ export class Users implements UsersModule {
       this.#c.log("USER STATUS IGNORED => not a text", CONTEXT, 0);
       return;
     }
-    apply_snapshot(this.#dir, evt.user_status, this.#hooks);
+    this.#snapshots.apply(this.#dir, evt.user_status, this.#hooks);
   }
 
   #on_entity_changed(evt: EntityChangedEvent): void {
