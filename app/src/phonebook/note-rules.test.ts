@@ -42,7 +42,7 @@ describe("note privacy", () => {
 
   it.each([
     ["public, left public", note(0, "0"), false, false, 0, "0"],
-    ["private to me, its box hidden and so not ticked", note(2, OWN), false, false, 0, OWN],
+    ["private to me, its box unticked", note(2, OWN), false, false, 0, OWN],
     ["public, on a private entry whatever the box", note(0, "0"), false, true, 2, OWN],
     ["public, ticked", note(0, "0"), true, false, 2, OWN],
   ])("a changed note (%s) is sent with view_type %i", (_name, n, ticked, entry_private, view_type, view_id) => {

@@ -25,8 +25,9 @@ export const letter_request = (term: string): CommandRecord =>
 
 export const text_search_request = (text: string): CommandRecord => get(`contacts?search=${enc(text)}&include_numbers=1&limit=${LIST_LIMIT}&offset=0`);
 
-export const page_request = (term: string, offset: number): CommandRecord =>
-  get(`contacts?search=${enc(term)}&first_letter=1&include_numbers=1&limit=${LIST_LIMIT}&offset=${offset}`);
+/** A further page: of a letter list by first letter, of a text search by containment like its first page. */
+export const page_request = (term: string, offset: number, first_letter = true): CommandRecord =>
+  get(`contacts?search=${enc(term)}${first_letter ? "&first_letter=1" : ""}&include_numbers=1&limit=${LIST_LIMIT}&offset=${offset}`);
 
 /** Numbers when the text is all digits or an address, else entries; 14 at a time. */
 export function search_result_request(text: string, offset = 0, role?: number): CommandRecord {
