@@ -79,9 +79,12 @@ export function number_keys(q: PhonebookQuery): NumberFields {
   return { type, number, label: field_key(q, "label") ?? "", description: field_key(q, "description") ?? "" };
 }
 
-/** A key that names the entry the path names must agree with it. */
+/**
+ * A key that names the entry the path names must agree with it. 0 stands for "not saved yet"
+ * (a number added in the form before its entry had an id) and is taken as not sent.
+ */
 export function same_id(q: PhonebookQuery, key: string, id: number): void {
   const sent = q.get(key);
-  if (sent === null || sent === "") return;
+  if (sent === null || sent === "" || sent === "0") return;
   if (!/^\d{1,9}$/.test(sent) || Number(sent) !== id) throw bad_request(`${key} does not match the path`);
 }

@@ -79,8 +79,13 @@ describe("persons", () => {
     const second = await add("+39 02 2");
     await anna.ok("DELETE", `contacts/${id}/numbers/${first}?`);
     const third = await add("+39 02 3");
+    // A number the form added before the entry was saved still carries contact_id 0.
+    await anna.ok("PUT", `contacts/${id}/numbers/${third}?${anna.number_query(2, "+39 02 33", 0)}`);
     expect(new Set([first, second, third]).size).toBe(3);
-    expect((await anna.contact(id)).numbers!.map((n) => n.id)).toEqual([second, third]);
+    expect((await anna.contact(id)).numbers!.map((n) => [n.id, n.type, n.number])).toEqual([
+      [second, 1, "+39 02 2"],
+      [third, 2, "+39 02 33"],
+    ]);
   });
 
   it("creates a person only the own department sees, then opens it to everybody", async () => {
