@@ -56,8 +56,8 @@ export function create_company(svc: PhonebookService, rq: PbxRequest): Reply {
   const q = PhonebookQuery.of(rq);
   const name = company_name_key(q);
   if (name === null) throw bad_request("missing query key company");
-  const view = rule_keys(q, "view", svc.world);
-  const edit = rule_keys(q, "edit", svc.world);
+  const view = rule_keys(q, "view", svc.world, rq.user.record);
+  const edit = rule_keys(q, "edit", svc.world, rq.user.record);
   const fav = q.flag("fav", false);
   const now = svc.now();
   const own = rq.user.record.id;
@@ -92,8 +92,8 @@ export function change_company(svc: PhonebookService, rq: PbxRequest): Reply {
   const vat = vat_key(q);
   const origin = { external_id: field_key(q, "external_id"), app_name: field_key(q, "app_name"), app_id: field_key(q, "app_id") };
   const fav = q.has("fav") ? q.flag("fav", false) : null;
-  const view = rule_keys(q, "view", svc.world);
-  const edit = rule_keys(q, "edit", svc.world);
+  const view = rule_keys(q, "view", svc.world, rq.user.record);
+  const edit = rule_keys(q, "edit", svc.world, rq.user.record);
   if ((view || edit) && company.user_id !== who.id) throw forbidden("only the creator of a company sets its permissions");
   const now = svc.now();
   if (name !== null && name !== company.company) svc.store.rename_company(company, name, now);

@@ -44,7 +44,7 @@ export function create_person(svc: PhonebookService, rq: PbxRequest): Reply {
   const surname = name_key(q, "surname") ?? "";
   need_a_name(name, surname);
   const company_id = company_key(svc, q, rq) ?? 0;
-  const permission = permission_keys(q, svc.world, EVERYBODY);
+  const permission = permission_keys(q, svc.world, rq.user.record, EVERYBODY);
   const now = svc.now();
   const entry = svc.store.add_entry({
     role_id: 1,
@@ -90,8 +90,8 @@ export function change_permissions(svc: PhonebookService, rq: PbxRequest): Reply
   const q = PhonebookQuery.of(rq);
   const entry = visible_entry(svc.store, rq.params["contact_id"], rq.user.record);
   if (entry.user_id !== rq.user.record.id) throw forbidden("only the creator of a contact sets its permissions");
-  const view = rule_keys(q, "view", svc.world);
-  const edit = rule_keys(q, "edit", svc.world);
+  const view = rule_keys(q, "view", svc.world, rq.user.record);
+  const edit = rule_keys(q, "edit", svc.world, rq.user.record);
   if (!view || !edit) throw bad_request("view_type, view_id, edit_type and edit_id are required");
   entry.permission = { view_type: view.type, view_id: view.id, edit_type: edit.type, edit_id: edit.id };
   entry.last_update = svc.now();

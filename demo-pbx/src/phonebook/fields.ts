@@ -2,7 +2,7 @@
 // origin fields, visibility and editability rules, number types and values.
 import { bad_request } from "../http/errors.ts";
 import type { DepartmentRecord } from "../world/seed.ts";
-import type { World } from "../world/world.ts";
+import type { UserRecord, World } from "../world/world.ts";
 import { Kind } from "./access.ts";
 import type { Permission } from "./phonebook-seed.ts";
 import type { PhonebookQuery } from "./phonebook-query.ts";
@@ -29,24 +29,26 @@ export function known_departments(world: World): Set<number> {
 
 /**
  * One rule ("view" or "edit"): `<prefix>_type` and `<prefix>_id`. Type 0 takes id 0, type 1 an
- * existing department, type 2 an existing user. Null when neither key is given.
+ * existing department or the sender's own (a user's department may be missing from the tree),
+ * type 2 an existing user. Null when neither key is given.
  */
-export function rule_keys(q: PhonebookQuery, prefix: "view" | "edit", world: World): { type: 0 | 1 | 2; id: number } | null {
+export function rule_keys(q: PhonebookQuery, prefix: "view" | "edit", world: World, who: Pick<UserRecord, "department_id">): { type: 0 | 1 | 2; id: number } | null {
   const type_key = `${prefix}_type`;
   const id_key = `${prefix}_id`;
   if (!q.has(type_key) && !q.has(id_key)) return null;
   const type = q.integer(type_key, 0, 2) as 0 | 1 | 2;
   const id = q.integer(id_key, 0, 999_999_999, 0);
   if (type === Kind.EVERYBODY && id !== 0) throw bad_request(`${id_key} must be 0 when ${type_key} is 0`);
-  if (type === Kind.DEPARTMENT && !known_departments(world).has(id)) throw bad_request(`${id_key} names no department`);
+  const own_department = id > 0 && id === who.department_id;
+  if (type === Kind.DEPARTMENT && !own_department && !known_departments(world).has(id)) throw bad_request(`${id_key} names no department`);
   if (type === Kind.USER && !world.user(id)) throw bad_request(`${id_key} names no user`);
   return { type, id };
 }
 
 /** Visibility and editability together, each falling back to `base` when not sent. */
-export function permission_keys(q: PhonebookQuery, world: World, base: Permission): Permission {
-  const view = rule_keys(q, "view", world);
-  const edit = rule_keys(q, "edit", world);
+export function permission_keys(q: PhonebookQuery, world: World, who: Pick<UserRecord, "department_id">, base: Permission): Permission {
+  const view = rule_keys(q, "view", world, who);
+  const edit = rule_keys(q, "edit", world, who);
   return {
     view_type: view?.type ?? base.view_type,
     view_id: view?.id ?? base.view_id,

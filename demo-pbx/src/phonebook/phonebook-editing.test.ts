@@ -96,6 +96,15 @@ describe("persons", () => {
     expect((await marco.contact(id)).editable).toBe(true);
   });
 
+  it("takes the sender's own department even when the department tree does not list it", async () => {
+    t.pbx.world.user(1)!.record.department_id = 99;
+    const id = await new_person(anna, "&name=Reparto&surname=Nuovo&view_type=1&view_id=99&edit_type=1&edit_id=99");
+    expect((await anna.contact(id)).editable).toBe(true);
+    expect((await marco.send("GET", `contacts/${id}?include_numbers=1`)).status).toBe(404);
+    // Another department missing from the tree is still refused.
+    expect((await anna.send("POST", "contacts?&name=X&view_type=1&view_id=98&edit_type=0&edit_id=0")).status).toBe(400);
+  });
+
   it.each([
     ["no name and no surname", `&name=&surname=${EVERYBODY}`],
     ["a name over 100 characters", `&name=${"x".repeat(101)}${EVERYBODY}`],
