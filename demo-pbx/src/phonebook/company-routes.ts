@@ -25,7 +25,9 @@ export function companies_by_name(svc: PhonebookService, rq: PbxRequest): Reply 
       const main = svc.store.entry(c.main_id);
       return main !== undefined && may_view(main.permission, who) && has_all_words(fold(c.company), words);
     })
-    .sort((a, b) => (a.company.toLowerCase() < b.company.toLowerCase() ? -1 : a.company.toLowerCase() > b.company.toLowerCase() ? 1 : a.id - b.id));
+    .map((c) => ({ c, key: fold(c.company) }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.c.id - b.c.id))
+    .map(({ c }) => c);
   const companies = found.slice(offset, offset + chosen_limit).map(company_fields);
   return { status: 200, json: { companies, total: found.length } };
 }

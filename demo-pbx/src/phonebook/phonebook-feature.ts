@@ -15,14 +15,9 @@ import { PhonebookStore } from "./phonebook-store.ts";
 
 const EMPTY: PhonebookSeed = { companies: [], contacts: [], notes: [], favourites: {} };
 
-export function phonebook_feature(clock: () => number = Date.now): Feature & { service(): PhonebookService } {
-  let svc: PhonebookService | null = null;
+export function phonebook_feature(clock: () => number = Date.now): Feature {
   return {
     name: "phonebook",
-    service() {
-      if (!svc) throw new Error("the phonebook is not installed");
-      return svc;
-    },
     install(ctx) {
       const { world } = ctx;
       const dir = world.seed.dir;
@@ -31,7 +26,6 @@ export function phonebook_feature(clock: () => number = Date.now): Feature & { s
       if (seed === EMPTY) ctx.log(`phonebook: no ${PHONEBOOK_SEED_FILE} in the seed folder, starting empty`);
       const store = new PhonebookStore(seed);
       const service = phonebook_service(store, world, clock);
-      svc = service;
       world.on_reset(() => store.reset());
 
       const route = (handler: (s: PhonebookService, rq: Parameters<PbxHandler>[0]) => ReturnType<PbxHandler>): PbxHandler => (rq) => handler(service, rq);
