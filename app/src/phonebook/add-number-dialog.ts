@@ -9,7 +9,7 @@ import { chooser_label } from "./entry-labels.ts";
 import { ADD_NUMBER_TYPES, type_key, TYPE_OFFICE } from "./number-types.ts";
 import { contacts_of, type ContactRecord, type NumberRecord } from "./phonebook-records.ts";
 import { company_request, contact_request, person_number_request, search_result_request } from "./phonebook-requests.ts";
-import { send } from "./screen-support.ts";
+import { delegate, send } from "./screen-support.ts";
 
 export const ADD_NUMBER_PAUSE_MS = 500;
 const FIELD = "phonebook_add_number_search";
@@ -58,7 +58,7 @@ export class AddNumberDialog {
     }, () => {
       c.attach_callback(`#${FIELD}`, () => this.#typed(target), "keyup");
       c.attach_callback(`#${FIELD}`, () => this.#typed(target), "search");
-      c.attach_callback(`[id^='${ROW_PREFIX}']`, (evt) => this.#choose((evt.currentTarget as HTMLElement | null)?.dataset.id ?? ""), "click", LIST);
+      delegate(c, LIST, "click", { ".pbChoice": (row) => this.#choose(row.dataset.id ?? "") });
       by_id(FIELD)?.focus();
     });
   }

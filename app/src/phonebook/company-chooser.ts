@@ -6,7 +6,7 @@ import { by_id } from "../shared/dom.ts";
 import { join_html } from "../shared/safe-html.ts";
 import { companies_of } from "./phonebook-records.ts";
 import { companies_by_name_request } from "./phonebook-requests.ts";
-import { send } from "./screen-support.ts";
+import { delegate, send } from "./screen-support.ts";
 
 export const COMPANY_SEARCH_PAUSE_MS = 750;
 export const COMPANY_SEARCH_LIMIT = 10;
@@ -50,7 +50,7 @@ export class CompanyChooser {
       no: { type: "cancel", text: c.lang("cancel"), callback: () => c.close_modal() },
     }, () => {
       c.attach_callback(`#${FIELD}`, () => this.#changed(), "input");
-      c.attach_callback(`[id^='${ROW_PREFIX}']`, (evt) => this.#select((evt.currentTarget as HTMLElement | null)?.dataset.id ?? ""), "click", LIST);
+      delegate(c, LIST, "click", { ".pbChoice": (row) => this.#select(row.dataset.id ?? "") });
       by_id(FIELD)?.focus();
     });
   }

@@ -10,7 +10,7 @@ import { NoteDialogs } from "./note-dialogs.ts";
 import { entry_private_to } from "./note-rules.ts";
 import { TYPE_EMAIL, type_key } from "./number-types.ts";
 import { main_entry, type CompanyRecord, type ContactRecord, type NumberRecord } from "./phonebook-records.ts";
-import { focus_heading, set_star } from "./screen-support.ts";
+import { delegate, focus_heading, set_star } from "./screen-support.ts";
 
 export type ContactController = Pick<
   ControllerApi,
@@ -56,18 +56,17 @@ export class ContactScreen {
   bind(): void {
     const c = this.c;
     c.attach_callback("#phonebook_info_area_back_button", () => c.change_tab("#phonebook_area", "#phonebook_tab"));
-    c.attach_callback(".phonebookAreaTarget", (evt) => {
-      const tab = (evt.currentTarget as HTMLElement | null)?.dataset.tab as InfoTab | undefined;
-      if (tab && TABS.includes(tab)) this.show_tab(tab);
-    }, "click", "#phonebook_info_area");
+    for (const tab of TABS) c.attach_callback(`#phonebook_info_${tab}_tab`, () => this.show_tab(tab));
     c.attach_callback("#phonebook_info_fav", () => {
       const id = by_id("phonebook_info_fav")?.dataset.id;
       if (id) this.hooks.toggle_favourite(id);
     });
-    c.attach_callback(".pbCall", (evt) => {
-      const value = (evt.currentTarget as HTMLElement | null)?.dataset.value ?? "";
-      if (value !== "" && !value.includes("@")) c.user_event(AppEvents.CALL_ACTION, { action: CallManagerEvents.CALL, num: value });
-    }, "click", "#phonebook_info_numbers_list");
+    delegate(c, "#phonebook_info_numbers_list", "click", {
+      ".pbCall": (icon) => {
+        const value = icon.dataset.value ?? "";
+        if (value !== "" && !value.includes("@")) c.user_event(AppEvents.CALL_ACTION, { action: CallManagerEvents.CALL, num: value });
+      },
+    });
   }
 
   show_tab(tab: InfoTab): void {

@@ -23,7 +23,7 @@ import {
   permissions_request,
   person_number_request,
 } from "./phonebook-requests.ts";
-import { focus_heading, send } from "./screen-support.ts";
+import { delegate, focus_heading, send } from "./screen-support.ts";
 import { empty_main_entry, empty_person, WorkingCopy } from "./working-copy.ts";
 
 export type EditController = Pick<
@@ -121,9 +121,9 @@ export class EditScreen {
     for (const field of ["name", "surname", "company_name", "vat"]) c.attach_callback(`#phonebook_edit_${field}_input`, () => this.#typed(field), "input");
     for (const id of [...Object.values(BOX_IDS), "phonebook_edit_private_all", "phonebook_edit_favourite_contact"])
       c.attach_callback(`#${id}`, () => this.#mark_changed(), "change");
-    c.attach_callback(".pbEditValue", (evt) => this.#number_changed(evt, "value"), "input", LIST);
-    c.attach_callback(".pbEditType", (evt) => this.#number_changed(evt, "type"), "change", LIST);
-    c.attach_callback(".pbEditDelete", (evt) => this.#number_removed(evt), "click", LIST);
+    delegate(c, LIST, "input", { ".pbEditValue": (field) => this.#number_changed(field, "value") });
+    delegate(c, LIST, "change", { ".pbEditType": (field) => this.#number_changed(field, "type") });
+    delegate(c, LIST, "click", { ".pbEditDelete": (button) => this.#number_removed(button) });
   }
 
   // ------------------------------------------------------------ opening
@@ -222,16 +222,16 @@ export class EditScreen {
     });
   }
 
-  #number_changed(evt: Event, what: "value" | "type"): void {
-    const target = evt.currentTarget as HTMLInputElement | HTMLSelectElement | null;
-    const id = target?.dataset.id;
+  #number_changed(element: HTMLElement, what: "value" | "type"): void {
+    const target = element as HTMLInputElement | HTMLSelectElement;
+    const id = target.dataset.id;
     if (!id || !this.#form) return;
     if (what === "value") this.#form.copy.edit_number(id, { number: target.value });
     else this.#form.copy.edit_number(id, { type: Number(target.value) });
   }
 
-  #number_removed(evt: Event): void {
-    const id = (evt.currentTarget as HTMLElement | null)?.dataset.id;
+  #number_removed(button: HTMLElement): void {
+    const id = button.dataset.id;
     if (!id || !this.#form) return;
     this.#form.copy.delete_number(id);
     by_id(`phonebook_edit_number_container_${id}`)?.remove();

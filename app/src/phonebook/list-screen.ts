@@ -1,7 +1,7 @@
 // The phonebook screen: favourites first, a letter index, a search that waits for a pause in
 // typing, further pages at the end of the list, and the phone's contacts in front of the list.
 
-import type { ControllerApi, ScrollInfo } from "../shared/controller-api.ts";
+import type { ControllerApi } from "../shared/controller-api.ts";
 import { by_id, hide, show } from "../shared/dom.ts";
 import { PhonebookEvents } from "../shared/events.ts";
 import { html, join_html, type SafeHtml } from "../shared/safe-html.ts";
@@ -10,7 +10,7 @@ import { item_label } from "./entry-labels.ts";
 import { at_end, ListState, SELECTORS, selector_term, type Selector } from "./list-state.ts";
 import { contacts_of, type ContactRecord } from "./phonebook-records.ts";
 import { favourite_request, favourites_request, letter_request, page_request, text_search_request } from "./phonebook-requests.ts";
-import { focus_heading, send, set_star } from "./screen-support.ts";
+import { delegate, focus_heading, send, set_star } from "./screen-support.ts";
 
 export type ListController = Pick<
   ControllerApi,
@@ -18,7 +18,6 @@ export type ListController = Pick<
   | "fill_template"
   | "load_template"
   | "attach_callback"
-  | "on_scroll"
   | "show_loading"
   | "remove_loading"
   | "change_tab"
@@ -106,14 +105,23 @@ export class ListScreen {
     c.attach_callback("#phonebook_search", () => show("#phonebook_letters_index"), "blur");
     if (field) field.setAttribute("aria-controls", "phonebook_list");
 
-    c.attach_callback("[id^='phonebook_selector_']", (evt) => this.#on_selector(evt), "click", "#phonebook_letters_index");
-    by_id("phonebook_letters_index")?.addEventListener("keydown", (evt) => this.#on_index_key(evt));
-    c.attach_callback(".pbStar", (evt) => this.#on_star(evt), "click", LIST);
-    c.attach_callback(".pbOpen", (evt) => {
-      const id = (evt.currentTarget as HTMLElement | null)?.dataset.id;
-      if (id) this.hooks.open(id);
-    }, "click", LIST);
-    c.on_scroll(SCROLL, (info) => this.#on_scroll(info));
+    delegate(c, "#phonebook_letters_index", "click", { ".pbSelector": (button) => this.#on_selector(button) });
+    c.attach_callback("#phonebook_letters_index", (evt) => this.#on_index_key(evt as KeyboardEvent), "keydown");
+    delegate(c, LIST, "click", {
+      // A star toggles the mark and does not open the item.
+      ".pbStar": (star) => {
+        const id = star.dataset.id;
+        if (id) this.toggle_favourite(id);
+      },
+      ".pbOpen": (item) => {
+        const id = item.dataset.id;
+        if (id) this.hooks.open(id);
+      },
+    });
+    c.attach_callback(SCROLL, (evt) => {
+      const box = evt.currentTarget instanceof HTMLElement ? evt.currentTarget : by_id(SCROLL);
+      if (box) this.#on_scroll(box.scrollTop, box.scrollHeight - box.clientHeight);
+    }, "scroll");
   }
 
   // ------------------------------------------------------------ favourites
@@ -154,12 +162,6 @@ export class ListScreen {
     });
   }
 
-  #on_star(evt: Event): void {
-    evt.stopPropagation();
-    const id = (evt.currentTarget as HTMLElement | null)?.dataset.id;
-    if (id) this.toggle_favourite(id);
-  }
-
   // ------------------------------------------------------------ selectors and letter lists
 
   #select(selector: Selector): void {
@@ -170,9 +172,8 @@ export class ListScreen {
     mark_selector(selector, true);
   }
 
-  #on_selector(evt: Event): void {
-    const target = evt.currentTarget as HTMLElement | null;
-    const name = target?.id.slice(SELECTOR_PREFIX.length) ?? "";
+  #on_selector(target: HTMLElement): void {
+    const name = target.id.slice(SELECTOR_PREFIX.length);
     if (!SELECTORS.includes(name)) return;
     this.#select(name);
     this.#show_loading();
@@ -248,8 +249,8 @@ export class ListScreen {
     this.c.remove_loading(LOADING_ID);
   }
 
-  #on_scroll(info: ScrollInfo): void {
-    if (!at_end(info.position.y, info.max.y)) return;
+  #on_scroll(top: number, max: number): void {
+    if (!at_end(top, max)) return;
     this.#restart_delay(() => this.#next_page());
   }
 

@@ -8,7 +8,7 @@ import { lang_markup } from "../shared/lang-markup.ts";
 import { add_note_fields, can_change_note, change_note_fields, offers_private_box } from "./note-rules.ts";
 import { notes_of, type NoteRecord } from "./phonebook-records.ts";
 import { add_note_request, change_note_request, delete_note_request, notes_request } from "./phonebook-requests.ts";
-import { send } from "./screen-support.ts";
+import { delegate, send } from "./screen-support.ts";
 
 export type NotesController = Pick<
   ControllerApi,
@@ -52,15 +52,17 @@ export class NoteDialogs {
   #bind(): void {
     if (this.#bound) return;
     this.#bound = true;
-    const note_of = (evt: Event): NoteRecord | undefined => this.#notes.get((evt.currentTarget as HTMLElement | null)?.dataset.id ?? "");
-    this.c.attach_callback(".pbNoteEdit", (evt) => {
-      const note = note_of(evt);
-      if (note) this.open_change(note);
-    }, "click", LIST);
-    this.c.attach_callback(".pbNoteDelete", (evt) => {
-      const note = note_of(evt);
-      if (note) this.open_delete(note);
-    }, "click", LIST);
+    const note_of = (button: HTMLElement): NoteRecord | undefined => this.#notes.get(button.dataset.id ?? "");
+    delegate(this.c, LIST, "click", {
+      ".pbNoteEdit": (button) => {
+        const note = note_of(button);
+        if (note) this.open_change(note);
+      },
+      ".pbNoteDelete": (button) => {
+        const note = note_of(button);
+        if (note) this.open_delete(note);
+      },
+    });
   }
 
   #name(id: string): string {

@@ -12,8 +12,6 @@ import { EditScreen, type CompanyCallback } from "./edit-screen.ts";
 import { ListScreen } from "./list-screen.ts";
 import { companies_of, contacts_of, is_record, int_of, type CompanyRecord, type ContactRecord } from "./phonebook-records.ts";
 import { company_request, contact_request, search_result_request } from "./phonebook-requests.ts";
-import type { AddNumberOffer } from "./phonebook-events.ts";
-import "./phonebook-events.ts";
 import { send } from "./screen-support.ts";
 
 export const PHONE_CONTACTS_RETRY_MS = 1000;
@@ -73,11 +71,11 @@ export class Phonebook implements PhonebookModule {
     this.edit.bind();
   }
 
-  /** An offer from a call carries the number as text; anything else is ignored. */
-  #offer(offer: AddNumberOffer | undefined, run: (number: string, callback?: (value: unknown) => void) => void): void {
+  /** An offer from a call carries the number as text (and may carry a callback); anything else is ignored. */
+  #offer(offer: Record<string, unknown> | undefined, run: (number: string, callback?: (value: unknown) => void) => void): void {
     const number = offer?.number;
     if (typeof number !== "string" && typeof number !== "number") return;
-    const callback = typeof offer?.callback === "function" ? offer.callback : undefined;
+    const callback = typeof offer?.callback === "function" ? (offer.callback as (value: unknown) => void) : undefined;
     run(String(number), callback);
   }
 

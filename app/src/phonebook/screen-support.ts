@@ -36,3 +36,28 @@ export function set_star(star: HTMLElement | null, on: boolean): void {
   star.classList.toggle("fav", on);
   star.setAttribute("aria-pressed", on ? "true" : "false");
 }
+
+export type Delegated = (element: HTMLElement, evt: Event) => void;
+
+/**
+ * One handler on a container for the events of its items: the first selector the event's target
+ * falls within decides. Items drawn later need no binding of their own.
+ */
+export function delegate(
+  c: Pick<ControllerApi, "attach_callback">,
+  root: string,
+  event_name: string,
+  handlers: Readonly<Record<string, Delegated>>,
+): void {
+  c.attach_callback(root, (evt) => {
+    const target = evt.target;
+    if (!(target instanceof Element)) return;
+    for (const [selector, handler] of Object.entries(handlers)) {
+      const match = target.closest<HTMLElement>(selector);
+      if (match) {
+        handler(match, evt);
+        return;
+      }
+    }
+  }, event_name);
+}
