@@ -1,7 +1,5 @@
-// Writes the demo PBX's phonebook (demo-pbx/seed/phonebook.json): a few hand-made entries the
-// tests and the README name, then some two thousand generated persons and companies with numbers,
-// e-mail addresses, notes and permissions. A fixed seed makes every run write the same bytes:
-//   npx tsx scripts/make-phonebook-seed.ts
+// Writes the demo PBX's phonebook (demo-pbx/seed/phonebook.json) from a fixed seed, the same bytes
+// every run: hand-made entries the tests name, then 2,200 generated ones. `npx tsx <this file>`
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";

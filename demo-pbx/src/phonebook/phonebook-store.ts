@@ -1,7 +1,5 @@
-// The phonebook in memory: companies, their main entries and the persons (one id space of
-// entries), their numbers, the notes, and each user's favourites. Built from the seed, changed by
-// requests, rebuilt by `reset`. Permission checks are not made here but by the routes
-// (access.ts); the store keeps the entries sorted for the lists.
+// The phonebook in memory: companies, entries (main entries and persons), numbers, notes and each
+// user's favourites; built from the seed, rebuilt by `reset`. Permissions are checked by access.ts.
 import type { Permission, PhonebookSeed } from "./phonebook-seed.ts";
 import { entry_haystack, entry_key } from "./text-match.ts";
 
