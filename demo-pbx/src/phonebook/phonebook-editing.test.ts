@@ -229,6 +229,31 @@ describe("companies", () => {
   });
 });
 
+describe("scenario: a colleague adds a contact", () => {
+  it.each([
+    ["everybody", { anna: true, marco: true, niccolo: true }],
+    ["department", { anna: false, marco: true, niccolo: false }],
+    ["user", { anna: false, marco: true, niccolo: false }],
+  ] as const)("visible to %s", async (visibility, sees) => {
+    const r = await t.scenario("phonebook/contact", { user_id: 2, name: "Tiziana", surname: "Bellucci", number: "+39 340 123 4567", visibility });
+    expect(r.status).toBe(200);
+    const id = (r.body as { result: { contact_id: number } }).result.contact_id;
+    for (const [who, c] of [["anna", anna], ["marco", marco], ["niccolo", niccolo]] as const) {
+      expect((await c.search("tiziana bellucci")).contacts.map((x) => x.id), who).toEqual(sees[who] ? [id] : []);
+    }
+    expect((await marco.contact(id)).numbers).toEqual([expect.objectContaining({ type: 3, number: "+39 340 123 4567" })]);
+  });
+
+  it.each([
+    ["no names", { user_id: 2, name: "", surname: "" }, 400],
+    ["a number with letters", { user_id: 2, name: "X", number: "call me" }, 400],
+    ["an unknown user", { user_id: 999, name: "X" }, 404],
+    ["a department for a user without one", { user_id: 14, name: "X", visibility: "department" }, 400],
+  ])("refuses %s", async (_case, params, status) => {
+    expect(await t.scenario("phonebook/contact", params)).toMatchObject({ status, body: { error: expect.any(String) } });
+  });
+});
+
 describe("reset", () => {
   it("brings the seed's phonebook back", async () => {
     await anna.ok("DELETE", "contacts/5?");

@@ -11,6 +11,7 @@ import { add_note, change_note, delete_note, list_notes } from "./note-routes.ts
 import { add_number, change_number, delete_number } from "./number-routes.ts";
 import { PHONEBOOK_SEED_FILE, load_phonebook_seed, type PhonebookSeed } from "./phonebook-seed.ts";
 import { phonebook_service, type PhonebookService } from "./phonebook-service.ts";
+import { register_phonebook_scenarios } from "./phonebook-scenarios.ts";
 import { PhonebookStore } from "./phonebook-store.ts";
 
 const EMPTY: PhonebookSeed = { companies: [], contacts: [], notes: [], favourites: {} };
@@ -27,6 +28,7 @@ export function phonebook_feature(clock: () => number = Date.now): Feature {
       const store = new PhonebookStore(seed);
       const service = phonebook_service(store, world, clock);
       world.on_reset(() => store.reset());
+      register_phonebook_scenarios(ctx, service);
 
       const route = (handler: (s: PhonebookService, rq: Parameters<PbxHandler>[0]) => ReturnType<PbxHandler>): PbxHandler => (rq) => handler(service, rq);
       const { pbx } = ctx;
