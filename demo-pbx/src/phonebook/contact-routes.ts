@@ -16,12 +16,16 @@ export function get_contact(svc: PhonebookService, rq: PbxRequest): Reply {
   return { status: 200, json: { contacts: [contact_record(svc.store, rq.user.record, entry, q.flag("include_numbers", false))] } };
 }
 
-/** `company_id`: 0 (or empty) for none, else a company the user may see. */
-function company_key(svc: PhonebookService, q: PhonebookQuery, rq: PbxRequest): number | null {
+/**
+ * `company_id`: 0 (or empty) for none, the entry's present company (sent back unchanged, even when
+ * that company is hidden from the user), else a company the user may see.
+ */
+function company_key(svc: PhonebookService, q: PhonebookQuery, rq: PbxRequest, present = 0): number | null {
   const raw = q.get("company_id");
   if (raw === null) return null;
   if (raw === "" || raw === "0") return 0;
   if (!/^\d{1,9}$/.test(raw)) throw bad_request("company_id must be a number");
+  if (present !== 0 && Number(raw) === present) return present;
   const company = svc.store.company(Number(raw));
   const main = company ? svc.store.entry(company.main_id) : undefined;
   if (!company || !main || !may_view(main.permission, rq.user.record)) throw bad_request("company_id names no company");
@@ -77,7 +81,7 @@ export function change_person(svc: PhonebookService, rq: PbxRequest): Reply {
   const name = name_key(q, "name") ?? entry.name;
   const surname = name_key(q, "surname") ?? entry.surname;
   need_a_name(name, surname);
-  const company_id = company_key(svc, q, rq) ?? entry.company_id;
+  const company_id = company_key(svc, q, rq, entry.company_id) ?? entry.company_id;
   const origin = { external_id: field_key(q, "external_id"), app_name: field_key(q, "app_name"), app_id: field_key(q, "app_id") };
   Object.assign(entry, { name, surname, company_id });
   for (const [key, value] of Object.entries(origin)) if (value !== null) Object.assign(entry, { [key]: value });

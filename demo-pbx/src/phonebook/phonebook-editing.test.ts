@@ -124,6 +124,15 @@ describe("persons", () => {
     expect(await count()).toBe(before);
   });
 
+  it("takes a person's present company back unchanged even when the company is hidden from the editor", async () => {
+    // Zanetti (4) is for department 21; a person of it that everybody may change is changed by anna.
+    await marco.ok("PUT", "contacts/8/permissions?&view_type=0&view_id=0&edit_type=0&edit_id=0");
+    await anna.ok("PUT", "contacts/8?&id=8&name=Rebecca%20Maria&surname=Lanzani&role_id=1&external_id=&app_name=&app_id=&company_id=4");
+    expect(await marco.contact(8)).toMatchObject({ name: "Rebecca Maria", company_id: 4 });
+    // Moving a person into that hidden company is still refused.
+    expect((await anna.send("PUT", "contacts/9?&id=9&company_id=4")).status).toBe(400);
+  });
+
   it.each([
     ["an id that is not the path's", "&id=6&name=X"],
     ["a change into a company", "&id=5&role_id=0"],
