@@ -10,6 +10,7 @@ import { item_label } from "./entry-labels.ts";
 import { at_end, ListState, SELECTORS, selector_term, type Selector } from "./list-state.ts";
 import { contacts_of, type ContactRecord } from "./phonebook-records.ts";
 import { favourite_request, favourites_request, letter_request, page_request, text_search_request } from "./phonebook-requests.ts";
+import { compile_template } from "./compiled-template.ts";
 import { delegate, focus_heading, send, set_star } from "./screen-support.ts";
 
 export type ListController = Pick<
@@ -44,6 +45,8 @@ export interface ListHooks {
   open_new_company(): void;
 }
 
+const ITEM_KEYS = ["id", "role", "label", "company_line", "role_text", "fav_class", "fav_pressed", "star_label", "star_hidden"] as const;
+
 const ROLE_TEXT_KEYS: Readonly<Record<string, string>> = {
   "0": "pb_role_company",
   "1": "pb_role_person",
@@ -59,6 +62,7 @@ export class ListScreen {
   /** Counts the lists asked for; a reply to a list that was replaced since is not drawn. */
   #generation = 0;
   #showing_favourites = false;
+  #fill_item: ((values: Readonly<Record<(typeof ITEM_KEYS)[number], SafeHtml | string>>) => SafeHtml) | null = null;
 
   constructor(
     private readonly c: ListController,
@@ -203,7 +207,7 @@ export class ListScreen {
     this.state.results.clear();
     const generation = ++this.#generation;
     void send(this.c, letter_request(term)).then((reply) => {
-      if (reply !== undefined && generation === this.#generation) this.#on_list(contacts_of(reply), term, true);
+      if (reply !== undefined && generation === this.#generation) this.draw_reply(reply, term, true);
     });
   }
 
@@ -238,13 +242,14 @@ export class ListScreen {
     s.results.clear();
     const generation = ++this.#generation;
     void send(this.c, text_search_request(text)).then((reply) => {
-      if (reply !== undefined && generation === this.#generation) this.#on_list(contacts_of(reply), text, false);
+      if (reply !== undefined && generation === this.#generation) this.draw_reply(reply, text, false);
     });
   }
 
-  #on_list(list: ContactRecord[], term: string, by_first_letter: boolean): void {
+  /** A letter list's or text search's reply: the entries become the result set and the list, phone contacts first. */
+  draw_reply(reply: unknown, term: string, by_first_letter: boolean): void {
     this.#showing_favourites = false;
-    const marked = this.state.add_results(list);
+    const marked = this.state.add_results(contacts_of(reply));
     this.#draw(marked, false, matching_phone_contacts(this.hooks.phone_contacts(), term, by_first_letter));
     this.c.remove_loading(LOADING_ID);
   }
@@ -301,10 +306,11 @@ export class ListScreen {
 
   #item(entry: ContactRecord): SafeHtml {
     const c = this.c;
+    this.#fill_item ??= compile_template(c, "phonebook_item", ITEM_KEYS, ["star_hidden"]);
     const phone = entry.role_id === "personal_contact";
     const fav = !phone && this.state.is_favourite(entry.id);
     const label = item_label(entry).trim();
-    return c.fill_template("phonebook_item", {
+    return this.#fill_item({
       id: entry.id,
       role: String(entry.role_id),
       label,
@@ -313,7 +319,7 @@ export class ListScreen {
       fav_class: fav ? " fav" : "",
       fav_pressed: fav ? "true" : "false",
       star_label: c.lang("pb_favourite") + ": " + label,
-      star_hidden: phone ? "hidden" : "",
+      star_hidden: phone ? html`hidden` : html``,
     });
   }
 
