@@ -9,7 +9,7 @@ import { Session, demo_users, hidden, open_home, text_of, visible, watch_request
 import { command_of } from "./call-steps.ts";
 
 const session = new Session();
-const { a } = demo_users();
+const { a, b } = demo_users();
 
 const is_phonebook = (req: Request): boolean => new URL(req.url()).pathname.includes("/restapi/v1/phonebook/");
 
@@ -257,5 +257,52 @@ describe("phonebook", () => {
     expect(await text_of(page, "#phonebook_info_name")).toBe("Caller From Outside");
     expect(await page.locator("#phonebook_info_numbers_list .pbNumberValue").allTextContents()).toEqual([number]);
     expect(sent().filter((s) => /^POST phonebook\/contacts\/\d+\/numbers\?type=1&number=0612349876&/.test(s))).toHaveLength(1);
+  });
+
+  it("without favourites the phonebook opens on A, and the letter index moves by arrow keys", async () => {
+    const page = await open_home(await session.phone(), b.username, b.password);
+    const sent = watch_phonebook(page);
+    await open_phonebook(page);
+    await visible(page, "#phonebook_list .pbItem >> nth=0");
+    expect(await page.locator("#phonebook_list .pbLabel").first().textContent()).toMatch(/^a/i);
+    expect(await page.locator("#phonebook_letters_index [aria-pressed=true]").evaluateAll((e) => e.map((x) => x.id))).toEqual(["phonebook_selector_a"]);
+    await page.locator("#phonebook_selector_a").focus();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("phonebook_selector_c");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => sent()).toContain("GET phonebook/contacts?search=c&first_letter=1&include_numbers=1&limit=20&offset=0");
+    await hidden(page, "#phonebook_contacts_loading");
+    expect(await serious_findings(page)).toEqual([]);
+  });
+
+  it("after an answered call from an unnamed number, the offer adds the number to an existing contact", async () => {
+    const page = await signed_in();
+    const sent = watch_phonebook(page);
+    const number = "0612340001";
+    await session.pbx.scenario("call/external", { user_id: a.id, number });
+    await page.locator("#current_call_accept_button").click();
+    await visible(page, "#current_call_pause_button");
+    await session.pbx.scenario("call/hangup", { user_id: a.id });
+    await visible(page, "#add_number_option_0");
+    await page.locator("#add_number_option_0").click();
+    await page.locator("#modal_ok").click();
+    await expect.poll(() => text_of(page, "#add_number_option_1")).toBe("Add an existing Contact");
+    await page.locator("#add_number_option_1").click();
+    await page.locator("#modal_ok").click();
+
+    await visible(page, "#phonebook_add_number_search");
+    await page.locator("#phonebook_add_number_search").pressSequentially("Ugo Sol");
+    const row = page.locator("#contact_container_9");
+    await row.waitFor({ state: "visible", timeout: 5000 });
+    expect(await serious_findings(page)).toEqual([]);
+    expect(sent().filter((s) => s.startsWith("GET phonebook/contacts?search=Ugo"))).toEqual(["GET phonebook/contacts?search=Ugo%20Sol&limit=14&offset=0&include_numbers=1&role_id=1"]);
+    await row.click();
+    await page.locator("#phonebook_add_number_type").selectOption("3");
+    await page.locator("#modal_ok").click();
+    await expect_alert(page, "Number added");
+    expect(sent().filter((s) => s.startsWith("POST phonebook/contacts/9/numbers"))).toEqual([
+      `POST phonebook/contacts/9/numbers?type=3&number=${number}&label=&description=&contact_id=9`,
+    ]);
   });
 });
