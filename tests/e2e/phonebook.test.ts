@@ -61,6 +61,9 @@ describe("phonebook", () => {
     expect(await page.locator("#phonebook_selector_favourite").getAttribute("aria-pressed")).toBe("true");
     await visible(page, "#phonebook_item_5");
     expect(await serious_findings(page)).toEqual([]);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    expect(await serious_findings(page)).toEqual([]);
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await search(page, "Beatrice Alb");
     await expect.poll(() => sent().filter((s) => s.includes("search=Beatrice")), { timeout: 5000 }).toEqual([

@@ -55,7 +55,10 @@ export class ContactScreen {
 
   bind(): void {
     const c = this.c;
-    c.attach_callback("#phonebook_info_area_back_button", () => c.change_tab("#phonebook_area", "#phonebook_tab"));
+    c.attach_callback("#phonebook_info_area_back_button", () => {
+      c.change_tab("#phonebook_area", "#phonebook_tab");
+      focus_heading("phonebook_area_label");
+    });
     for (const tab of TABS) c.attach_callback(`#phonebook_info_${tab}_tab`, () => this.show_tab(tab));
     c.attach_callback("#phonebook_info_fav", () => {
       const id = by_id("phonebook_info_fav")?.dataset.id;

@@ -281,8 +281,13 @@ export class EditScreen {
 
   #back(): void {
     const form = this.#form;
-    if (form?.existing) this.c.change_tab("#phonebook_info_area", "#phonebook_info_tab");
-    else this.c.change_tab("#phonebook_area", "#phonebook_tab");
+    if (form?.existing) {
+      this.c.change_tab("#phonebook_info_area", "#phonebook_info_tab");
+      focus_heading("phonebook_info_name");
+    } else {
+      this.c.change_tab("#phonebook_area", "#phonebook_tab");
+      focus_heading("phonebook_area_label");
+    }
   }
 
   #permission(): ReturnType<typeof permission_from_boxes> {
