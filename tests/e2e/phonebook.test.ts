@@ -262,13 +262,17 @@ describe("phonebook", () => {
     expect(sent().filter((s) => /^POST phonebook\/contacts\/\d+\/numbers\?type=1&number=0612349876&/.test(s))).toHaveLength(1);
   });
 
-  it("without favourites the phonebook opens on A, and the letter index moves by arrow keys", async () => {
+  it("without favourites the phonebook opens on A, pages at the end of the list, and the letter index moves by arrow keys", async () => {
     const page = await open_home(await session.phone(), b.username, b.password);
     const sent = watch_phonebook(page);
     await open_phonebook(page);
     await visible(page, "#phonebook_list .pbItem >> nth=0");
     expect(await page.locator("#phonebook_list .pbLabel").first().textContent()).toMatch(/^a/i);
     expect(await page.locator("#phonebook_letters_index [aria-pressed=true]").evaluateAll((e) => e.map((x) => x.id))).toEqual(["phonebook_selector_a"]);
+    // The end of the list asks for the next page once scrolling rests.
+    await page.locator("#phonebook_scroll").evaluate((box) => box.scrollTo(0, box.scrollHeight));
+    await expect.poll(() => sent(), { timeout: 5000 }).toContain("GET phonebook/contacts?search=a&first_letter=1&include_numbers=1&limit=20&offset=20");
+    await expect.poll(() => page.locator("#phonebook_list .pbItem").count()).toBeGreaterThan(20);
     await page.locator("#phonebook_selector_a").focus();
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("ArrowDown");
