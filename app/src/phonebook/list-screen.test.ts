@@ -123,7 +123,7 @@ describe("the phonebook list", () => {
     let release: (v: unknown) => void = () => undefined;
     const { c } = await start({ list: (q) => [entry(q.get("search") === "b" ? 2 : 1)] });
     const base = c.responder;
-    c.responder = (cmd) => (cmd.url.includes("search=c&") ? new Promise((r) => (release = r)) : base(cmd));
+    c.responder = (cmd) => (cmd.url.includes("search=c&") ? new Promise((r) => (release = r)) : base?.(cmd));
     click("#phonebook_selector_c");
     click("#phonebook_selector_b");
     await settle();
