@@ -4,6 +4,7 @@ import type { Feature } from "./context.ts";
 import { calls_feature } from "./calls/calls-feature.ts";
 import { client_services_feature } from "./core/client-services.ts";
 import { LogStore, log_collector_feature } from "./core/log-collector.ts";
+import { phonebook_feature } from "./phonebook/phonebook-feature.ts";
 import { avatars_feature } from "./presence/avatars.ts";
 import { presence_routes_feature } from "./presence/presence-routes.ts";
 import { presence_scenarios_feature } from "./presence/presence-scenarios.ts";
@@ -27,6 +28,7 @@ export function default_features(): Feature[] {
     avatars_feature,
     presence_scenarios_feature,
     calls_feature(),
+    phonebook_feature(),
     scenario_actions_feature,
     softphone_feature,
     push_feature,

@@ -18,6 +18,7 @@ import { Groups } from "../presence/groups.ts";
 import { CallManager } from "../telephony/call-manager.ts";
 import { Devices } from "../telephony/devices.ts";
 import { UserAgent } from "../telephony/user-agent.ts";
+import { Phonebook } from "../phonebook/phonebook.ts";
 
 export const module_factory: ModuleFactory = {
   plugins: () => create_web_plugins(),
@@ -35,5 +36,6 @@ export const module_factory: ModuleFactory = {
   devices: (c, ext) => new Devices(c, ext),
   user_agent: (c, token, ext) => new UserAgent(c, token, ext),
   groups: (c, token, ext, sync) => new Groups(c, token, ext, sync),
+  phonebook: (c, token, ext) => new Phonebook(c, token, ext),
   upload: (c, token, ext, host, domain) => new Upload(c, token, ext, host, domain),
 };
