@@ -38,6 +38,7 @@ import {
 } from "./call-model.ts";
 import { default_device, find_device, is_softphone } from "./devices.ts";
 import { pbx_date_time } from "./pbx-time.ts";
+import { ring_timed_out } from "../history/engine-hooks.ts";
 
 export interface EngineHost {
   world: World;
@@ -785,7 +786,16 @@ export class CallEngine {
       const max = Number(u.settings.max_ring_time);
       limit = Math.max(limit, Number.isFinite(max) && max > 0 ? max * 1000 : this.behaviour.timing_ms.ring_limit);
     }
-    this.after(conn, limit || this.behaviour.timing_ms.ring_limit, () => this.end_conn(conn), true);
+    this.after(
+      conn,
+      limit || this.behaviour.timing_ms.ring_limit,
+      () => {
+        // history hook: an outside caller nobody answered leaves a voicemail
+        ring_timed_out(this, conn);
+        this.end_conn(conn);
+      },
+      true,
+    );
   }
 
   /** The call cannot be set up: the command that placed it fails (event "1") and the call ends. */
@@ -880,6 +890,8 @@ export class CallEngine {
       remote_number: peer.number,
       start_time: pbx_date_time(leg.started_at),
       lost_call_to_read: received && !answered ? 1 : 0,
+      group: leg.group,
+      recorded: leg.recording ? 1 : 0,
     });
     this.logged.add(leg.user_id);
     this.touch(leg);
