@@ -1,20 +1,22 @@
-// Language texts that carry a little markup (<b>, <br>) reach the page through here: the text is
+// Language texts that carry a little markup (<b>, <i>, <u>, <br>) reach the page through here: the text is
 // escaped as a whole and only those tags are let through, and every "{n}" value stays plain text.
 
-import { html, join_html, text_html, type SafeHtml } from "../shared/safe-html.ts";
+import { html, join_html, text_html, type SafeHtml } from "./safe-html.ts";
 
 const TAGS: Readonly<Record<string, SafeHtml>> = {
   "<b>": html`<b>`,
   "</b>": html`</b>`,
   "<i>": html`<i>`,
   "</i>": html`</i>`,
+  "<u>": html`<u>`,
+  "</u>": html`</u>`,
   "<br>": html`<br>`,
   "</br>": html`<br>`,
   "<br/>": html`<br>`,
   "<br />": html`<br>`,
 };
 
-const TAG_PATTERN = /(<\/?b>|<\/?i>|<\/?br\s*\/?>)/i;
+const TAG_PATTERN = /(<\/?[biu]>|<\/?br\s*\/?>)/i;
 const SLOT_PATTERN = /(\{\d+\})/;
 
 /**
