@@ -1,6 +1,7 @@
 // The voicemail's rules without a screen: the boxes' request paths, the message loads, merging a
 // reply into a box with its unlistened count, the filters and how a message row names its caller.
 
+import { compare_ids } from "../shared/loose.ts";
 import { day_before } from "./report-rules.ts";
 
 export type VoicemailKind = "all_messages" | "only_fav" | "not_listened";
@@ -216,13 +217,6 @@ export function caller_lines(m: Pick<VoicemailMessage, "identity" | "number">): 
 export function first_unlistened_box(boxes: Iterable<VoicemailBox>): VoicemailBox | null {
   const sorted = [...boxes].sort((a, b) => compare_ids(a.id, b.id));
   return sorted.find((b) => b.unlistened > 0) ?? null;
-}
-
-export function compare_ids(a: string, b: string): number {
-  const na = Number(a);
-  const nb = Number(b);
-  if (Number.isFinite(na) && Number.isFinite(nb)) return na - nb;
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 export function count_text(n: number): string {
