@@ -34,7 +34,9 @@ function setup(rows: Record<string, unknown>[] = [], num_calls = rows.length): S
   return { c, report, lost, calls };
 }
 
-const flush = (): Promise<void> => vi.advanceTimersByTimeAsync(0);
+const flush = async (): Promise<void> => {
+  await vi.advanceTimersByTimeAsync(0);
+};
 const badge = (): HTMLElement => document.getElementById("report_tab_notifications")!;
 const check = (id: string): void => {
   const input = document.getElementById(id) as HTMLInputElement;

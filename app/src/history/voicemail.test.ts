@@ -4,6 +4,7 @@ import { FakeController, load_partials } from "../shared/testing/fake-controller
 import { AppEvents, CallManagerEvents, ChatEvents } from "../shared/events.ts";
 import type { VoicemailNoticeRecord } from "../shared/records/system-notices.ts";
 import type { DeviceRecord } from "../shared/records/device.ts";
+import type { CommandRecord } from "../shared/command.ts";
 import { Voicemail } from "./voicemail.ts";
 
 const HOME = `<section id="home_area"></section><button id="voicemail_tab"></button><span id="voicemail_tab_notifications" class="badge hidden" hidden></span>`;
@@ -30,7 +31,7 @@ function setup(boxes: Boxes, options: { welcome?: string; hold_counted?: boolean
   });
   const later: (() => void)[] = [];
   for (const [path, data] of Object.entries(boxes)) {
-    c.reply(`GET ${path}`, (cmd) => {
+    c.reply(`GET ${path}`, (cmd: CommandRecord) => {
       const q = new URLSearchParams(cmd.url.split("?")[1]);
       if (q.get("listened") === "0") return { messages: data.unheard };
       if (q.get("limit") === "50") {
@@ -46,7 +47,9 @@ function setup(boxes: Boxes, options: { welcome?: string; hold_counted?: boolean
   return { c, vm, release: () => later.splice(0).forEach((f) => f()) };
 }
 
-const flush = (): Promise<void> => vi.advanceTimersByTimeAsync(0);
+const flush = async (): Promise<void> => {
+  await vi.advanceTimersByTimeAsync(0);
+};
 const badge = (): HTMLElement => document.getElementById("voicemail_tab_notifications")!;
 const rows = (): string[] => [...document.querySelectorAll("#voicemail_list .vmItem")].map((e) => e.id);
 const check = (id: string): void => {
@@ -128,7 +131,7 @@ describe("the list", () => {
   it("loads the last week once, drawing what is held at once and the rest when it arrives", async () => {
     const { c, vm } = setup(boxes);
     await vm.ready;
-    c.reply(`GET ${OWN}`, (cmd) => (cmd.url.includes("limit=100") ? { messages: [msg(9, "2026-03-05 09:00:00", { listened: true })] } : { messages: [] }));
+    c.reply(`GET ${OWN}`, (cmd: CommandRecord) => (cmd.url.includes("limit=100") ? { messages: [msg(9, "2026-03-05 09:00:00", { listened: true })] } : { messages: [] }));
     document.getElementById("voicemail_tab")!.click();
     document.getElementById("voicemail_filters")!.click();
     check("voicemail_filter_type_options_all_messages");
