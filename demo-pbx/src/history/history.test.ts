@@ -180,6 +180,15 @@ describe("voicemail boxes", () => {
     expect((await event(a, "19", (e) => (e["offer"] as Rec | undefined)?.["msg_type"] === "disconnect", 3000))["offer"]).toMatchObject({ msg_type: "disconnect" });
   });
 
+  it("does not cut the audio of a softphone already carrying a link", async () => {
+    const m = (await t.scenario("voicemail/leave", { user_id: anna.ID, number: "0212345678" })).body as { result: Rec };
+    await t.scenario("softphone/offer", { user_id: anna.ID });
+    const res = await t.command(anna, "POST", `entities/users/${anna.ID}/voicemailmessages/${String(m.result["id"])}?device=1013&id_is_call_id=0`);
+    expect(res.status).toBe(409);
+    const state = (await t.scenario("voicemail/state", { user_id: anna.ID })).body as { result: { boxes: { messages: Rec[] }[] } };
+    expect(state.result.boxes[0]!.messages[0]).toMatchObject({ listened: false });
+  });
+
   it("rings a desk phone without an audio link, and deletes a message", async () => {
     const m = (await t.scenario("voicemail/leave", { user_id: anna.ID, number: "0212345678" })).body as { result: Rec };
     const id = String(m.result["id"]);
