@@ -227,3 +227,29 @@ describe("voicemail", () => {
     await visible(page, "#voicemail_area");
   });
 });
+
+describe("accessibility at desktop size", () => {
+  it("the report, its filters, the voicemail and the welcome message have no serious finding at 1280 x 800", async () => {
+    const phone = await session.phone();
+    const page = await open_home(phone, a.username, a.password);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await session.pbx.scenario("history/calls", { user_id: a.id, count: 30, direction: "received", answered: false });
+    await session.pbx.scenario("voicemail/leave", { user_id: a.id, number: "0212345678", name: "Mario", surname: "Verdi", favourite: true });
+    await open_report(page);
+    await expect.poll(() => page.locator("#report_pages button").count()).toBe(2);
+    expect(await serious_findings(page)).toEqual([]);
+    await page.locator("#report_filters_tab").click();
+    await visible(page, "#report_filters_area");
+    expect(await serious_findings(page)).toEqual([]);
+    await page.locator("#report_filters_area_back_button").click();
+    await page.locator("#report_area_back_button").click();
+    await visible(page, "#home_area");
+    await page.locator("#voicemail_tab").click();
+    await expect.poll(() => page.locator("#voicemail_list .vmItem").count()).toBe(1);
+    expect(await page.locator("#voicemail_list .vmStarOn").count()).toBe(1);
+    expect(await serious_findings(page)).toEqual([]);
+    await page.locator("#voicemail_msg").click();
+    await visible(page, "#voicemail_msg_area");
+    expect(await serious_findings(page)).toEqual([]);
+  });
+});
