@@ -1,9 +1,8 @@
 // Test doubles for the native bridge's core modules: a Controller that records what it is asked
 // to do, hooks that keep the tokens as the real Controller does, and plug-ins a test drives.
 
-import type { ControllerApi } from "../shared/controller-api.ts";
 import type { CommandRecord } from "../shared/command.ts";
-import type { PbxEvent } from "../shared/bus.ts";
+import { FakeController } from "../shared/testing/fake-controller.ts";
 import type {
   AppStateListener,
   CallIntent,
@@ -73,8 +72,6 @@ export function fake_bridge(options: FakeBridgeOptions = {}) {
   /** Everything the modules did, in order, as short texts. */
   const trail: string[] = [];
   const sent: CommandRecord[] = [];
-  const events: PbxEvent[] = [];
-  const tabs: Array<[string, string]> = [];
   const intents: Array<[CallIntent, boolean]> = [];
   const pushkit_calls: unknown[] = [];
   const state_listeners: AppStateListener[] = [];
@@ -109,30 +106,24 @@ export function fake_bridge(options: FakeBridgeOptions = {}) {
     }),
   };
 
-  const controller = {
-    interface: { plugins },
-    get_os: () => options.os ?? "android",
-    get_my_user_id: () => "42",
-    lang_code: () => "it",
-    get_device_token_id: () => device_token,
-    log: () => {},
-    send_command_rest: (cmd: CommandRecord) => {
-      trail.push(cmd.method + " " + cmd.url);
-      sent.push(cmd);
-      return options.reply instanceof Error ? Promise.reject(options.reply) : Promise.resolve(options.reply ?? {});
-    },
-    event: (evt: PbxEvent) => {
-      events.push(evt);
-      if (options.event_throws) throw new Error("handler failed");
-    },
-    change_tab: (screen: string, button: string) => void tabs.push([screen, button]),
-    reset_sse_controller: () => void trail.push("close stream"),
-    init_sse: () => void trail.push("open stream"),
-  } as unknown as ControllerApi;
+  const controller = new FakeController({ os: options.os ?? "android", user_id: "42", language: "it", device_token_id: device_token, plugins });
+  controller.responder = (cmd) => {
+    trail.push(cmd.method + " " + cmd.url);
+    sent.push(cmd);
+    return options.reply instanceof Error ? Promise.reject(options.reply) : Promise.resolve(options.reply ?? {});
+  };
+  const deliver = controller.event.bind(controller);
+  controller.event = (evt, callback) => {
+    deliver(evt, callback);
+    if (options.event_throws) throw new Error("handler failed");
+  };
+  controller.reset_sse_controller = () => void trail.push("close stream");
+  controller.init_sse = () => void trail.push("open stream");
 
   const hooks: NativeHooks = {
     set_device_token_id: (id) => {
       device_token = id;
+      controller.options.device_token_id = id;
     },
     set_pushkit_token_id: (id) => {
       pushkit_token = id;
@@ -147,8 +138,10 @@ export function fake_bridge(options: FakeBridgeOptions = {}) {
     push,
     trail,
     sent,
-    events,
-    tabs,
+    events: controller.delivered,
+    get tabs(): Array<[string, string]> {
+      return controller.tabs.map((t): [string, string] => [t.screen, t.button]);
+    },
     intents,
     pushkit_calls,
     finished,

@@ -3,13 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Interface } from "./interface.ts";
 import { create_web_plugins } from "./native/web-plugins.ts";
 import { dtmf_path } from "../shared/dtmf.ts";
-import type { ControllerApi } from "../shared/controller-api.ts";
+import { FakeController } from "../shared/testing/fake-controller.ts";
 
 function make() {
-  const logs: string[] = [];
-  const controller = { log: (m: string) => void logs.push(m) } as unknown as ControllerApi;
+  const controller = new FakeController();
   const plugins = create_web_plugins();
-  return { bridge: new Interface(controller, plugins), plugins, logs };
+  return { bridge: new Interface(controller, plugins), plugins, logs: controller.logs };
 }
 
 describe("Interface", () => {

@@ -30,7 +30,7 @@ function setup(rows: Record<string, unknown>[] = [], num_calls = rows.length): S
   });
   c.reply("GET entities/users/100/calls", () => ({ calls: rows, num_calls }));
   const report = new CallReport(c, "tok", "200");
-  const calls = (): URLSearchParams[] => c.sent.filter((s) => s.path === "entities/users/100/calls").map((s) => new URLSearchParams(s.cmd.url.split("?")[1]));
+  const calls = (): URLSearchParams[] => c.sent.filter((s) => s.path === "entities/users/100/calls").map((s) => new URLSearchParams(s.url.split("?")[1]));
   return { c, report, lost, calls };
 }
 

@@ -4,16 +4,16 @@ import { CommandFailure, type CommandRecord } from "../shared/command.ts";
 import { AppEvents } from "../shared/events.ts";
 import { Connection } from "./connection.ts";
 import { normalise } from "./net-services.ts";
-import { FakeController, FakeEventSource, use_connection_test_clock, scripted_fetch, type Scripted } from "./net-test-fakes.ts";
+import { net_controller, FakeEventSource, use_connection_test_clock, scripted_fetch, type Scripted } from "./net-test-fakes.ts";
 
 const HOST = "pbx.example:8443";
 const BASE = "https://pbx.example:8443/restapi/v1/";
 const CREDS = "&token=tok%2Bsecret&ext=201&domain=acme.it";
 
 function make(replies: Scripted[], random = 0.5) {
-  const c = new FakeController();
+  const c = net_controller();
   const f = scripted_fetch(replies);
-  const conn = new Connection(c.api(), HOST, "tok+secret", "201", "acme.it", 15000, "7", {
+  const conn = new Connection(c, HOST, "tok+secret", "201", "acme.it", 15000, "7", {
     fetch: f.fetch,
     EventSource: FakeEventSource,
     random: () => random,
@@ -65,10 +65,10 @@ describe("command addresses", () => {
   });
 
   it("uses the scheme of the build settings", async () => {
-    const c = new FakeController();
-    c.scheme = "http";
+    const c = net_controller();
+    c.options.build = { pbx_scheme: "http" };
     const f = scripted_fetch([json({})]);
-    const conn = new Connection(c.api(), "127.0.0.1:8080", "t", "1", "d", 15000, "7", { fetch: f.fetch, EventSource: FakeEventSource });
+    const conn = new Connection(c, "127.0.0.1:8080", "t", "1", "d", 15000, "7", { fetch: f.fetch, EventSource: FakeEventSource });
     await conn.send_command_rest({ url: "x?", method: "POST" });
     expect(f.calls[0]?.url).toBe("http://127.0.0.1:8080/restapi/v1/x?&token=t&ext=1&domain=d&is_app=1");
   });
@@ -105,8 +105,8 @@ describe("replies", () => {
       expect(err).toBeInstanceOf(CommandFailure);
       expect((err as CommandFailure).sent).toBe(true);
       expect(calls).toHaveLength(1);
-      expect(c.messages().some((m) => m.startsWith("JSON Parse Error: "))).toBe(true);
-      expect(c.messages()).toContain("JSON Parsed Value: " + body);
+      expect(c.logged().some((m) => m.startsWith("JSON Parse Error: "))).toBe(true);
+      expect(c.logged()).toContain("JSON Parsed Value: " + body);
     }
   });
 
@@ -125,7 +125,7 @@ describe("replies", () => {
       "req_id: " + id,
       "****************************",
     ]);
-    expect(c.messages()).toContain("******** RECEIVED  RESPONSE ********");
+    expect(c.logged()).toContain("******** RECEIVED  RESPONSE ********");
     expect(c.logs.find((l) => l.context === "Command.success_callback_rest")).toEqual({
       message: 'data: {"ok":1}',
       context: "Command.success_callback_rest",
@@ -181,18 +181,18 @@ describe("failures and retries", () => {
     expect(calls).toHaveLength(attempts);
     if (succeeds) expect(out.result()).toEqual({ done: 1 });
     else expect(out.error()).toBeInstanceOf(CommandFailure);
-    const ids = c.messages().filter((m) => m.startsWith("req_id: "));
+    const ids = c.logged().filter((m) => m.startsWith("req_id: "));
     expect(new Set(ids)).toEqual(new Set(["req_id: " + cmd.req_id]));
-    expect(c.messages().filter((m) => m === "******* SENT COMMAND *******")).toHaveLength(attempts);
+    expect(c.logged().filter((m) => m === "******* SENT COMMAND *******")).toHaveLength(attempts);
   });
 
   it("times a command out after its own time-out and tries it three times in all", async () => {
     const { c, conn, calls } = make(["hang", "hang", "hang"], 0.999);
     const out = settle(conn.send_command_rest({ url: "call?", method: "POST", timeout: 2000 }));
     await vi.advanceTimersByTimeAsync(1999);
-    expect(c.messages()).not.toContain("HTTPS ERR STATUS:        timeout");
+    expect(c.logged()).not.toContain("HTTPS ERR STATUS:        timeout");
     await vi.advanceTimersByTimeAsync(1);
-    expect(c.messages()).toContain("HTTPS ERR STATUS:        timeout");
+    expect(c.logged()).toContain("HTTPS ERR STATUS:        timeout");
     expect(calls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1998);
     expect(calls).toHaveLength(2);
@@ -202,16 +202,16 @@ describe("failures and retries", () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(out.error()).toBeInstanceOf(CommandFailure);
     expect(calls).toHaveLength(3);
-    expect(c.messages().at(-1)).toBe("************************************");
+    expect(c.logged().at(-1)).toBe("************************************");
   });
 
   it("uses the default time-out when the record has none", async () => {
     const { c, conn } = make(["hang"]);
     settle(conn.send_command_rest({ url: "u?", method: "GET" }));
     await vi.advanceTimersByTimeAsync(14999);
-    expect(c.messages()).not.toContain("HTTPS ERR STATUS:        timeout");
+    expect(c.logged()).not.toContain("HTTPS ERR STATUS:        timeout");
     await vi.advanceTimersByTimeAsync(1);
-    expect(c.messages()).toContain("HTTPS ERR STATUS:        timeout");
+    expect(c.logged()).toContain("HTTPS ERR STATUS:        timeout");
   });
 });
 
@@ -220,7 +220,7 @@ describe("connection state", () => {
     const { c, conn, calls } = make([json({})]);
     const cmd: CommandRecord = { url: "u?", method: "GET" };
     const p = conn.send_command_rest(cmd);
-    expect(c.user_events).toEqual([{ name: AppEvents.COMMAND_SENT, data: cmd }]);
+    expect(c.published).toEqual([{ name: AppEvents.COMMAND_SENT, data: cmd }]);
     await p;
     expect(calls).toHaveLength(1);
   });
@@ -233,7 +233,7 @@ describe("connection state", () => {
     expect(banner.hidden).toBe(false);
     expect(banner.textContent).toBe("No internet connection");
     banner.hidden = true;
-    c.logs = [];
+    c.logs.length = 0;
 
     const err = await conn.send_command_rest({ url: "u?", method: "GET" }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(CommandFailure);
@@ -252,7 +252,7 @@ describe("connection state", () => {
   it("answers check_connection_state from the network plug-in", async () => {
     const { c, conn } = make([]);
     await expect(conn.check_connection_state()).resolves.toBe(true);
-    c.network_connected = false;
+    c.network.connected = false;
     await expect(conn.check_connection_state()).resolves.toBe(false);
   });
 
@@ -263,7 +263,7 @@ describe("connection state", () => {
     await vi.advanceTimersByTimeAsync(3000);
     await p;
     expect(c.logs.length).toBeGreaterThan(10);
-    for (const line of c.messages()) {
+    for (const line of c.logged()) {
       expect(line).not.toContain("tok+secret");
       expect(line).not.toContain("tok%2Bsecret");
     }

@@ -4,11 +4,11 @@ import EN from "../../lang/en/net.json";
 import IT from "../../lang/it/net.json";
 import type { PbxEvent } from "../shared/bus.ts";
 import { Connection } from "./connection.ts";
-import { FakeController, FakeEventSource, scripted_fetch } from "./net-test-fakes.ts";
+import { net_controller, FakeEventSource, scripted_fetch } from "./net-test-fakes.ts";
 
 function make() {
-  const c = new FakeController();
-  const conn = new Connection(c.api(), "pbx.example", "tok", "201", "acme.it", 15000, "7", {
+  const c = net_controller();
+  const conn = new Connection(c, "pbx.example", "tok", "201", "acme.it", 15000, "7", {
     fetch: scripted_fetch([]).fetch,
     EventSource: FakeEventSource,
   });

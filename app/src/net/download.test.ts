@@ -6,7 +6,7 @@ import type { DownloadProgress } from "../shared/controller-api.ts";
 import { Connection } from "./connection.ts";
 import { FetchDownloadTask, type DownloadWorkerLike } from "./download-task.ts";
 import type { FetchLike } from "./command.ts";
-import { FakeController, FakeEventSource, use_connection_test_clock } from "./net-test-fakes.ts";
+import { net_controller, FakeEventSource, use_connection_test_clock } from "./net-test-fakes.ts";
 
 const FILE_CMD: CommandRecord = { url: "entities/users/7/chats/3/messages/9/attachment?", method: "GET" };
 const FILE_URL = "https://pbx.example:8443/restapi/v1/entities/users/7/chats/3/messages/9/attachment?&token=tok&ext=201&domain=acme.it";
@@ -23,7 +23,7 @@ function streamed(headers: Record<string, string>, status = 200) {
 }
 
 function make(replies: Array<Response | "network-error">) {
-  const c = new FakeController();
+  const c = net_controller();
   const urls: string[] = [];
   const fetch: FetchLike = (url, init) => {
     urls.push(url);
@@ -35,7 +35,7 @@ function make(replies: Array<Response | "network-error">) {
     });
   };
   const workers: DownloadWorkerLike[] = [];
-  const conn = new Connection(c.api(), "pbx.example:8443", "tok", "201", "acme.it", 15000, "7", {
+  const conn = new Connection(c, "pbx.example:8443", "tok", "201", "acme.it", 15000, "7", {
     EventSource: FakeEventSource,
     create_download_worker: () => {
       const w = new FetchDownloadTask(fetch);
@@ -64,7 +64,7 @@ describe("downloads", () => {
     const { c, conn, urls, seen, start } = make([reply.response]);
     const id = start();
     expect(id).toBe(Date.now());
-    expect(c.user_events).toEqual([{ name: AppEvents.COMMAND_SENT, data: FILE_CMD }]);
+    expect(c.published).toEqual([{ name: AppEvents.COMMAND_SENT, data: FILE_CMD }]);
     await flush();
     expect(urls).toEqual([FILE_URL]);
     expect(conn.get_file_URL(FILE_CMD)).toBe(FILE_URL);
@@ -82,12 +82,12 @@ describe("downloads", () => {
     expect(seen.done[0]?.type).toBe("audio/mpeg");
     expect(await seen.done[0]?.text()).toBe("abcdef");
     expect(seen.failed).toBe(0);
-    expect(c.messages()).toEqual(
+    expect(c.logged()).toEqual(
       expect.arrayContaining(["***** RECEIVED  RESPONSE *****", "cmd: " + FILE_CMD.url, "worker ID: " + id]),
     );
 
     // The finished download is gone: aborting it again does nothing.
-    c.logs = [];
+    c.logs.length = 0;
     conn.abort_fetch(id);
     expect(c.logs).toEqual([]);
   });

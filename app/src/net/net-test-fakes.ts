@@ -1,133 +1,49 @@
-// Test doubles for the connection's tests: a recording Controller, an EventSource the test
+// Test doubles for the connection's tests: the shared recording Controller set up for them, an EventSource the test
 // drives by hand, a scripted fetch, and the fake clock and page the tests run against.
 
 import { afterEach, beforeEach, vi } from "vitest";
-import type { ControllerApi, ModalButtons } from "../shared/controller-api.ts";
-import type { PbxEvent } from "../shared/bus.ts";
-import type { SafeHtml } from "../shared/safe-html.ts";
+import { FakeController, type FakeOptions } from "../shared/testing/fake-controller.ts";
 import type { EventSourceLike } from "./sse-connection.ts";
-import EN from "../../lang/en/net.json";
 
-export interface LogLine {
-  message: string;
-  context: string | undefined;
-  level: number | undefined;
-}
-
-/** The connection's own English texts, as the application ships them. */
-export const TEXTS: Record<string, string> = EN;
-
-function two(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
-export class FakeController {
-  logs: LogLine[] = [];
-  user_events: Array<{ name: string; data: unknown }> = [];
-  delivered: PbxEvent[] = [];
-  modals: Array<{ title: string; body: string; buttons: ModalButtons }> = [];
-  restarts = 0;
-  reloads = 0;
-  device_token_id = "";
-  os = "";
-  code = "it";
-  scheme = "https";
-  resize_calls: Array<{ file: File; w: number | undefined; h: number | undefined; q: number | undefined }> = [];
-  resize_result: ((file: File) => Promise<File>) | null = null;
-  network_listener: ((s: { connected: boolean }) => void) | null = null;
-  network_connected = true;
-  readonly #user_handlers = new Map<string, Array<(d: unknown) => void>>();
-  readonly #pbx_handlers = new Map<string, Array<(e: PbxEvent) => void>>();
-
-  readonly interface = {
+/** The shared recording Controller as the connection's tests start it: user 7 on "201", Italian, a network the test switches. */
+export function net_controller(options: FakeOptions = {}) {
+  const network = {
+    connected: true,
+    listener: null as ((s: { connected: boolean }) => void) | null,
+  };
+  const c = new FakeController({
+    user_id: "7",
+    ext: "201",
+    users: [{ id: "7", extension: "201" }],
+    language: "it",
+    os: "",
+    device_token_id: "",
+    build: { pbx_scheme: "https" },
+    reduce_image: (file) => Promise.resolve(new File(["resized"], file.name, { type: file.type })),
     plugins: {
       network: {
-        get_status: async () => ({ connected: this.network_connected }),
-        on_status_change: (listener: (s: { connected: boolean }) => void) => {
-          this.network_listener = listener;
+        get_status: async () => ({ connected: network.connected }),
+        on_status_change: (listener) => {
+          network.listener = listener;
         },
       },
     },
-    reload: () => {
-      this.reloads++;
+    ...options,
+  });
+  return Object.assign(c, {
+    network,
+    /** The device goes on or off line. */
+    set_online(connected: boolean): void {
+      network.listener?.({ connected });
     },
-  };
-
-  api(): ControllerApi {
-    return this as unknown as ControllerApi;
-  }
-
-  subscribe_user_event(name: string, handler: (d: unknown) => void): void {
-    const list = this.#user_handlers.get(name) ?? [];
-    list.push(handler);
-    this.#user_handlers.set(name, list);
-  }
-  user_event(name: string, data?: unknown): void {
-    this.user_events.push({ name, data });
-    for (const h of this.#user_handlers.get(name) ?? []) h(data);
-  }
-  subscribe_event(code: string, handler: (e: PbxEvent) => void): void {
-    const list = this.#pbx_handlers.get(code) ?? [];
-    list.push(handler);
-    this.#pbx_handlers.set(code, list);
-  }
-  /** Like the real bus: handlers run in order and a failure propagates to the publisher. */
-  event(evt: PbxEvent, callback?: (e: PbxEvent) => void): void {
-    if (callback) {
-      callback(evt);
-      return;
-    }
-    this.delivered.push(evt);
-    for (const h of this.#pbx_handlers.get(evt.event) ?? []) h(evt);
-  }
-  log(message: string, context?: string, level?: number): void {
-    this.logs.push({ message, context, level });
-  }
-  fill_modal(title: string, body: SafeHtml, buttons: ModalButtons): void {
-    this.modals.push({ title, body: body.toString(), buttons });
-  }
-  lang(key: string): string {
-    return TEXTS[key] ?? key;
-  }
-  lang_code(): string {
-    return this.code;
-  }
-  get_user_id(): string {
-    return "7";
-  }
-  get_my_user_id(): string {
-    return "7";
-  }
-  get_device_token_id(): string {
-    return this.device_token_id;
-  }
-  get_os(): string {
-    return this.os;
-  }
-  get_build_setting(key: string): string {
-    return key === "pbx_scheme" ? this.scheme : "";
-  }
-  format_date(date: Date): string {
-    return date.getFullYear() + "-" + two(date.getMonth() + 1) + "-" + two(date.getDate());
-  }
-  restart_app(): void {
-    this.restarts++;
-  }
-  reduce_image(file: File, w?: number, h?: number, q?: number): Promise<File> {
-    this.resize_calls.push({ file, w, h, q });
-    return this.resize_result ? this.resize_result(file) : Promise.resolve(new File(["resized"], file.name, { type: file.type }));
-  }
-
-  set_online(connected: boolean): void {
-    this.network_listener?.({ connected });
-  }
-  messages(): string[] {
-    return this.logs.map((l) => l.message);
-  }
-  names(): string[] {
-    return this.user_events.map((e) => e.name);
-  }
+    /** The names published on the bus, in order. */
+    names(): string[] {
+      return c.published.map((p) => p.name);
+    },
+  });
 }
+
+export type NetController = ReturnType<typeof net_controller>;
 
 export class FakeEventSource implements EventSourceLike {
   static instances: FakeEventSource[] = [];

@@ -3,16 +3,16 @@ import { describe, expect, it, vi } from "vitest";
 import { AppEvents } from "../shared/events.ts";
 import type { PbxEvent } from "../shared/bus.ts";
 import { Connection } from "./connection.ts";
-import { FakeController, FakeEventSource, use_connection_test_clock, scripted_fetch } from "./net-test-fakes.ts";
+import { net_controller, type NetController, FakeEventSource, use_connection_test_clock, scripted_fetch } from "./net-test-fakes.ts";
 
 const STREAM =
   "https://pbx.example:8443/restapi/v1/entities/users/7/sse?domain=acme.it&ext=201&token=tok&out_mode=json&action=webrtc&is_app=1&lang=it&os=";
 const { SSE_UP, SSE_DOWN } = AppEvents;
 
-function make(setup: (c: FakeController) => void = () => undefined, host = "pbx.example:8443") {
-  const c = new FakeController();
+function make(setup: (c: NetController) => void = () => undefined, host = "pbx.example:8443") {
+  const c = net_controller();
   setup(c);
-  const conn = new Connection(c.api(), host, "tok", "201", "acme.it", 15000, "7", {
+  const conn = new Connection(c, host, "tok", "201", "acme.it", 15000, "7", {
     fetch: scripted_fetch([]).fetch,
     EventSource: FakeEventSource,
   });
@@ -21,10 +21,10 @@ function make(setup: (c: FakeController) => void = () => undefined, host = "pbx.
 
 /** A connection whose stream is open. */
 function up() {
-  const made = make((c) => (c.device_token_id = "dev1"));
+  const made = make((c) => (c.options.device_token_id = "dev1"));
   FakeEventSource.last().open();
-  made.c.user_events = [];
-  made.c.logs = [];
+  made.c.published.length = 0;
+  made.c.logs.length = 0;
   return made;
 }
 
@@ -35,8 +35,8 @@ use_connection_test_clock();
 describe("opening and the device token id", () => {
   it("opens at once with the token id when it is already known", () => {
     make((c) => {
-      c.device_token_id = "dev 1";
-      c.os = "android";
+      c.options.device_token_id = "dev 1";
+      c.options.os = "android";
     });
     expect(FakeEventSource.instances.map((s) => s.url)).toEqual([
       STREAM.replace("&os=", "&os=android") + "&token_device_id=dev%201",
@@ -47,7 +47,7 @@ describe("opening and the device token id", () => {
     const { c } = make();
     await vi.advanceTimersByTimeAsync(2500);
     expect(FakeEventSource.instances).toHaveLength(0);
-    c.device_token_id = "unset";
+    c.options.device_token_id = "unset";
     await vi.advanceTimersByTimeAsync(499);
     expect(FakeEventSource.instances).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -63,7 +63,7 @@ describe("opening and the device token id", () => {
     const { c, conn } = make();
     conn.init_sse();
     FakeEventSource.last().open();
-    c.device_token_id = "dev1";
+    c.options.device_token_id = "dev1";
     await vi.advanceTimersByTimeAsync(5000);
     expect(FakeEventSource.instances).toHaveLength(1);
     FakeEventSource.last().fail();
@@ -72,7 +72,7 @@ describe("opening and the device token id", () => {
   });
 
   it("does not open a second stream while one is opening or up", () => {
-    const { conn } = make((c) => (c.device_token_id = "dev1"));
+    const { conn } = make((c) => (c.options.device_token_id = "dev1"));
     conn.init_sse();
     expect(FakeEventSource.instances).toHaveLength(1);
     FakeEventSource.last().open();
@@ -82,7 +82,7 @@ describe("opening and the device token id", () => {
 
   it("retries after 2 s when the stream cannot even be created, without logging the token", async () => {
     FakeEventSource.fail_next = new SyntaxError("The URL '" + STREAM + "' is invalid");
-    const { c } = make((c) => (c.device_token_id = "dev1"));
+    const { c } = make((c) => (c.options.device_token_id = "dev1"));
     const err = c.logs.find((l) => l.context === "SSE_Connection.init_sse:ERR");
     expect(err?.message).toContain("is invalid");
     expect(err?.message).not.toContain("tok&");
@@ -90,13 +90,13 @@ describe("opening and the device token id", () => {
     expect(FakeEventSource.instances).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(FakeEventSource.instances).toHaveLength(1);
-    expect(c.messages()).toContain("CONNECTION TO SERVER LOST => SOURCE: ERROR IN SSE");
+    expect(c.logged()).toContain("CONNECTION TO SERVER LOST => SOURCE: ERROR IN SSE");
   });
 });
 
 describe("up and down", () => {
   it("runs queued actions newest first on the rise, then publishes SSE_UP; later actions run at once", () => {
-    const { c, conn } = make((c) => (c.device_token_id = "dev1"));
+    const { c, conn } = make((c) => (c.options.device_token_id = "dev1"));
     const order: string[] = [];
     conn.queue_SSE_action(() => order.push("first"));
     conn.queue_SSE_action(() => {
@@ -107,7 +107,7 @@ describe("up and down", () => {
     expect(order).toEqual([]);
     FakeEventSource.last().open();
     expect(order).toEqual(["third", "first", "SSE_UP"]);
-    expect(c.messages()).toContain("SSE ACTIVE");
+    expect(c.logged()).toContain("SSE ACTIVE");
     conn.queue_SSE_action(() => order.push("now"));
     expect(order.at(-1)).toBe("now");
   });
@@ -118,13 +118,13 @@ describe("up and down", () => {
     first.fail();
     expect(c.names()).toEqual([SSE_DOWN, SSE_DOWN]);
     expect(first.closed).toBe(true);
-    expect(c.messages()[0]).toBe("SSE INACTIVE");
-    expect(JSON.parse(c.messages()[1]?.replace(/^ERROR: /, "") ?? "")).toMatchObject({ type: "error" });
+    expect(c.logged()[0]).toBe("SSE INACTIVE");
+    expect(JSON.parse(c.logged()[1]?.replace(/^ERROR: /, "") ?? "")).toMatchObject({ type: "error" });
     await vi.advanceTimersByTimeAsync(1999);
     expect(FakeEventSource.instances).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(FakeEventSource.instances).toHaveLength(2);
-    expect(c.messages()).toContain("CONNECTION TO SERVER LOST => SOURCE: SSE CONNECTION ERROR");
+    expect(c.logged()).toContain("CONNECTION TO SERVER LOST => SOURCE: SSE CONNECTION ERROR");
     FakeEventSource.last().open();
     expect(c.names().filter((n) => n === SSE_UP)).toHaveLength(1);
     expect(c.names().at(-1)).toBe(SSE_UP);
@@ -141,7 +141,7 @@ describe("up and down", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(first.closed).toBe(true);
     expect(FakeEventSource.instances).toHaveLength(2);
-    expect(c.messages()).toContain("CONNECTION TO SERVER LOST => SOURCE: NO EVENTS");
+    expect(c.logged()).toContain("CONNECTION TO SERVER LOST => SOURCE: NO EVENTS");
   });
 
   it("ignores signals from a stream it has replaced", async () => {
@@ -149,10 +149,10 @@ describe("up and down", () => {
     const old = FakeEventSource.last();
     old.fail();
     await vi.advanceTimersByTimeAsync(2000);
-    c.user_events = [];
+    c.published.length = 0;
     old.open();
     old.send({ event: "4", description: "call_status_change" });
-    expect(c.user_events).toEqual([]);
+    expect(c.published).toEqual([]);
     expect(c.delivered).toEqual([]);
   });
 
@@ -295,7 +295,7 @@ describe("the port timer", () => {
     ["opens", (s: FakeEventSource) => s.open()],
     ["fails", (s: FakeEventSource) => s.fail()],
   ])("is cancelled for good when the first stream %s", async (_n, act) => {
-    const { c } = make((c) => (c.device_token_id = "dev1"));
+    const { c } = make((c) => (c.options.device_token_id = "dev1"));
     act(FakeEventSource.last());
     await vi.advanceTimersByTimeAsync(60000);
     expect(c.modals).toEqual([]);

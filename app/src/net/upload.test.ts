@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Upload, is_image_name, type UploadRequestLike } from "./upload.ts";
-import { FakeController } from "./net-test-fakes.ts";
+import { net_controller } from "./net-test-fakes.ts";
 
 const ROOT = "https://pbx.example:8443/restapi/v1/";
 const CREDS = "&token=tok&ext=201&domain=acme.it";
@@ -56,8 +56,8 @@ class FakeRequest implements UploadRequestLike {
 }
 
 function make() {
-  const c = new FakeController();
-  const upload = new Upload(c.api(), "tok", "201", "pbx.example:8443", "acme.it", { XMLHttpRequest: FakeRequest });
+  const c = net_controller();
+  const upload = new Upload(c, "tok", "201", "pbx.example:8443", "acme.it", { XMLHttpRequest: FakeRequest });
   return { c, upload };
 }
 
@@ -106,12 +106,12 @@ describe("chat files", () => {
     expect(r.url).toBe(ROOT + "entities/users/7/chats/12/messages" + query + CREDS);
     expect(r.sent_file().name).toBe(name);
     expect(await r.sent_file().text()).toBe(resized ? "resized" : "original");
-    expect(c.resize_calls.map((x) => [x.w, x.h, x.q])).toEqual(resized ? [[undefined, undefined, 0.8]] : []);
+    expect(c.reduced.map((x) => [x.width, x.height, x.quality])).toEqual(resized ? [[undefined, undefined, 0.8]] : []);
   });
 
   it("sends a picture unchanged when it cannot be re-encoded", async () => {
     const { c, upload } = make();
-    c.resize_result = () => Promise.reject(new Error("cannot decode"));
+    c.options.reduce_image = () => Promise.reject(new Error("cannot decode"));
     void upload.upload_chat_file(new File(["raw"], "x.png", { type: "image/png" }), "12", 0);
     const r = await started();
     expect(await r.sent_file().text()).toBe("raw");
@@ -163,7 +163,7 @@ describe("chat files", () => {
     r.answer(500, text, type);
     await expect(result).rejects.toMatchObject({ sent: true });
     expect(done).toEqual([]);
-    expect(c.messages()).toEqual(
+    expect(c.logged()).toEqual(
       expect.arrayContaining([
         "HTTPS ERR READY STATE:   4",
         "HTTPS ERR STATUS CODE:   500",
@@ -203,15 +203,15 @@ describe("pictures", () => {
     void send(upload, file);
     const r = await started();
     expect(r.url).toBe(ROOT + path + CREDS);
-    expect(c.resize_calls).toEqual([{ file, w: 256, h: 256, q: 0.8 }]);
+    expect(c.reduced).toEqual([{ file, width: 256, height: 256, quality: 0.8 }]);
     expect(await r.sent_file().text()).toBe("resized");
   });
 
   it("sends no picture that cannot be decoded", async () => {
     const { c, upload } = make();
-    c.resize_result = () => Promise.reject(new Error("cannot decode"));
+    c.options.reduce_image = () => Promise.reject(new Error("cannot decode"));
     await expect(upload.upload_user_avatar(new File(["?"], "x.png"))).rejects.toThrow("cannot decode");
     expect(FakeRequest.all).toEqual([]);
-    expect(c.messages().some((m) => m.startsWith("Upload not sent: "))).toBe(true);
+    expect(c.logged().some((m) => m.startsWith("Upload not sent: "))).toBe(true);
   });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Groups } from "./groups.ts";
-import type { ControllerApi } from "../shared/controller-api.ts";
+import { FakeController } from "../shared/testing/fake-controller.ts";
 
-const controller = { log: () => undefined } as unknown as ControllerApi;
+const controller = new FakeController();
 
 describe("groups", () => {
   it("keeps the first list whole and the broadcast groups apart, in list order", () => {

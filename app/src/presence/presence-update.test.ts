@@ -6,7 +6,8 @@ import type { UserRecord } from "../shared/records/user.ts";
 import { UserDirectory } from "./directory.ts";
 import { apply_presence, apply_snapshot, type PresenceHooks } from "./presence-update.ts";
 import { PRESENCE_FAMILIES, PresenceViews, RINGING_MARK } from "./presence-views.ts";
-import { load_styles, shown_colour, shown_opacity } from "./testing/fake-controller.ts";
+import { load_styles } from "../shared/testing/fake-controller.ts";
+import { shown_colour, shown_opacity } from "./testing/presence-kit.ts";
 
 const RED = "#EE4E4E";
 const GREEN = "#23CE7E";
@@ -28,7 +29,7 @@ let hooks: PresenceHooks;
 let watched: string;
 
 beforeEach(() => {
-  load_styles();
+  load_styles(["presence"]);
   dir = new UserDirectory(() => "");
   dir.load(
     [

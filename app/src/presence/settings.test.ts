@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GroupsEvents, SettingsEvents, SyncEvents } from "../shared/events.ts";
 import { Settings } from "./settings.ts";
-import { FakeController, FRAME_MARKUP, load_partials, settle } from "./testing/fake-controller.ts";
+import { FakeController, load_partials, settle } from "../shared/testing/fake-controller.ts";
+import { FRAME_MARKUP } from "./testing/presence-kit.ts";
 
 function css(colour: string): string {
   const probe = document.createElement("span");
@@ -34,10 +35,12 @@ let c: FakeController;
 
 function start(settings: unknown = user_settings(), capabilities: unknown = { cap_dnd: 1, cap_chat: true, cap_show_tab_users: 1 }, level = 0): Settings {
   load_partials(["user_settings_area", "settings_area"], FRAME_MARKUP + CHAT_HEADER + OWN_DOT);
-  c = new FakeController();
-  c.user_ids = { "207": "7" };
-  c.users = { "7": { id: 7, level } };
-  return new Settings(c.api, "tok", "207", "2.4.1", { user_settings: settings, capabilities });
+  c = new FakeController({
+    users: [{ id: 7, extension: "207", level }],
+    build: { manuals_it: "https://manuals.test/manuals_it", manuals_en: "https://manuals.test/manuals_en" },
+    keys_as_texts: true,
+  });
+  return new Settings(c, "tok", "207", "2.4.1", { user_settings: settings, capabilities });
 }
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
@@ -155,7 +158,7 @@ describe("own mode", () => {
 describe("event 5", () => {
   it("loads the settings and then the capabilities, without telling that the capabilities are loaded", async () => {
     start();
-    c.emit({ event: "5" });
+    c.event({ event: "5" });
     expect(c.sent_urls()).toEqual(["GET entities/users/7/settings?"]);
     c.sent[0]?.resolve({ user_settings: user_settings({ audio_video_mode: 2 }) });
     await settle();
@@ -170,7 +173,7 @@ describe("event 5", () => {
 
   it("keeps the old values when a load fails or brings no record", async () => {
     const s = start();
-    c.emit({ event: "5" });
+    c.event({ event: "5" });
     c.sent[0]?.resolve({ user_settings: "nonsense" });
     await settle();
     expect(s.get_setting("max_ring_time")).toBe(30);
@@ -237,7 +240,7 @@ describe("call settings screen", () => {
   });
 
   it("opens the manuals page of the language", () => {
-    c.language = "it";
+    c.options.language = "it";
     click("settings_parlanto_manual");
     expect(c.opened).toEqual(["https://manuals.test/manuals_it"]);
   });

@@ -113,8 +113,8 @@ export class Settings implements SettingsModule {
     for (const [name, value] of Object.entries(caps)) {
       this.#c.log(name.toUpperCase() + " -> " + String(value), CAPS_CONTEXT, 1);
     }
-    const own = this.#c.get_user(text_of(this.#c.get_user_id(this.#ext)));
-    const level = is_record(own) ? int_of(own.level) : undefined;
+    const own = this.#c.get_user(this.#c.get_user_id(this.#ext));
+    const level = own ? own.level : undefined;
     apply_tab_visibility(tab_visibility((name) => this.check_cap(name), level));
   }
 

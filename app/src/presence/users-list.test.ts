@@ -8,7 +8,7 @@ import type { UserRecord } from "../shared/records/user.ts";
 import { DANGEROUSLY_trust_app_markup, escape_html, is_safe_html } from "../shared/safe-html.ts";
 import { UserDirectory } from "./directory.ts";
 import { sort_by_name, UsersList } from "./users-list.ts";
-import { FakeController, load_partials } from "./testing/fake-controller.ts";
+import { FakeController, load_partials } from "../shared/testing/fake-controller.ts";
 
 const USERS = [
   { id: 4, extension: "204", name: "<img src=x onerror=alert(1)>", surname: "O'Neil & \"Co\"", email: "", av_status: 3, chat_status: 1, level: 0, has_avatar: false },
@@ -33,7 +33,7 @@ function filler(template: string): ControllerApi["fill_template"] {
 const USER_TEMPLATE = /^####user====(.*)$/m.exec(readFileSync(join(dirname(fileURLToPath(import.meta.url)), "..", "..", "html", "templates", "presence.tmpl"), "utf8"))?.[1] ?? "";
 
 function list_with(fill: ControllerApi["fill_template"]): { list: UsersList; adopted: [string, string, string][] } {
-  const base = new FakeController().api;
+  const base = new FakeController();
   const api: ControllerApi = new Proxy(base, {
         get: (target, key) => {
           if (key === "fill_template") return fill;

@@ -3,7 +3,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { AppEvents, CallManagerEvents, ChatEvents, SettingsEvents, UserEvents } from "../shared/events.ts";
 import { AVATAR_PALETTE } from "./palette.ts";
 import { Users } from "./users.ts";
-import { FakeController, FRAME_MARKUP, load_partials, load_styles, settle, shown_colour, shown_opacity } from "./testing/fake-controller.ts";
+import type { CameraPlugin } from "../shared/native-api.ts";
+import { FakeController, load_partials, load_styles, settle } from "../shared/testing/fake-controller.ts";
+import { FRAME_MARKUP, shown_colour, shown_opacity } from "./testing/presence-kit.ts";
 
 const HOSTILE = "<img src=x onerror=alert(1)>";
 
@@ -25,10 +27,17 @@ function own_phrase(): unknown {
   return (module.get_user("7") as { phrase?: unknown }).phrase;
 }
 
+let camera: CameraPlugin;
+
 function start(users: unknown[] = seed(), ext = "207"): Users {
   load_partials(["users_area", "user_info_area", "user_settings_area", "no_user_found"], FRAME_MARKUP);
-  c = new FakeController();
-  module = new Users(c.api, "tok", ext, { users, departments: [] });
+  camera = {
+    take_photo: () => Promise.reject(new Error("cancelled")),
+    pick_images: () => Promise.resolve([]),
+    get_photo: () => Promise.reject(new Error("cancelled")),
+  };
+  c = new FakeController({ plugins: { camera }, keys_as_texts: true });
+  module = new Users(c, "tok", ext, { users, departments: [] });
   return module;
 }
 
@@ -40,7 +49,7 @@ const shown_ids = () =>
 
 beforeEach(() => {
   document.body.replaceChildren();
-  load_styles();
+  load_styles(["presence"]);
 });
 
 describe("own headers and profile", () => {
@@ -73,7 +82,7 @@ describe("own headers and profile", () => {
 
   it("updates the profile phrase line when event 2 brings the own user a new phrase", () => {
     start();
-    c.emit({ event: "2", subscribed_type: 0, subscribed_id: 7, name: "Zoe", surname: "Own", phrase: "at lunch", av_status: 2, chat_status: 0 });
+    c.event({ event: "2", subscribed_type: 0, subscribed_id: 7, name: "Zoe", surname: "Own", phrase: "at lunch", av_status: 2, chat_status: 0 });
     expect(byId("user_settings_phrase").textContent).toBe("at lunch");
   });
 });
@@ -86,14 +95,14 @@ describe("status phrase dialog", () => {
     if (!field) throw new Error("no phrase field");
     expect(field.value).toBe("busy day");
     field.value = text;
-    c.modal?.buttons.yes?.callback?.(new Event("click"));
+    c.modals.at(-1)?.buttons.yes?.callback?.(new Event("click"));
   }
 
   it("sends nothing when the text did not change", () => {
     start();
     open_dialog("busy day");
     expect(c.sent).toEqual([]);
-    expect(c.modal).toBeNull();
+    expect(c.modal_open).toBe(false);
   });
 
   it("sends the new phrase percent-encoded, shows it at once and stores it when the PBX agrees", async () => {
@@ -154,13 +163,13 @@ describe("users list", () => {
     const users = start();
     users.cb_open_users();
     const item = byId("user_flex_container_3");
-    c.emit({ event: "ping", user_status: "3,1,5;12,0,3;" });
+    c.event({ event: "ping", user_status: "3,1,5;12,0,3;" });
     expect(byId("user_flex_container_3")).toBe(item);
     expect(shown_colour("users_status_3")).toBe("#FFA418");
     expect(shown_opacity("user_avatar_3")).toBe("0.2");
     expect(byId("user_avatar_12").classList.contains("userAvatarRinging")).toBe(true);
     expect(shown_colour("users_status_12")).toBe("#EE4E4E");
-    c.emit({ event: "27", user_status: "12,0,8" });
+    c.event({ event: "27", user_status: "12,0,8" });
     expect(shown_colour("users_status_12")).toBe("#0093F0");
     expect(shown_opacity("user_avatar_12")).toBe("1");
     expect(byId("user_avatar_12").classList.contains("userAvatarRinging")).toBe(false);
@@ -187,12 +196,9 @@ describe("users list", () => {
   it("draws the list again with a user's new data after event 13, giving him the first palette colour", async () => {
     const users = start();
     users.cb_open_users();
-    c.replies.push({
-      match: /^entities\/users\/3\?$/,
-      reply: () => Promise.resolve({ user: { id: 3, extension: "203", name: "Aaron", surname: "Ash", av_status: 4, chat_status: 0 } }),
-    });
-    c.emit({ event: "13", entity_type: "0", entity_id: 3 });
-    c.emit({ event: "13", entity_type: "1", entity_id: 12 });
+    c.reply("GET entities/users/3", { user: { id: 3, extension: "203", name: "Aaron", surname: "Ash", av_status: 4, chat_status: 0 } });
+    c.event({ event: "13", entity_type: "0", entity_id: 3 });
+    c.event({ event: "13", entity_type: "1", entity_id: 12 });
     await settle();
     expect(c.sent_urls()).toEqual(["GET entities/users/3?"]);
     expect(list_ids()).toEqual(["20", "15", "3", "12", "7"]);
@@ -223,7 +229,7 @@ describe("malformed PBX events", () => {
   ])("leaves the directory as it was for %s", (_label, evt) => {
     const users = start();
     users.cb_open_users();
-    expect(() => c.emit(evt)).not.toThrow();
+    expect(() => c.event(evt)).not.toThrow();
     expect(users.get_user_status("3")).toBe(2);
     expect(c.sent).toEqual([]);
     expect(shown_colour("users_status_3")).toBe("#23CE7E");
@@ -268,7 +274,7 @@ describe("a colleague's card", () => {
   it("keeps the open card's dot live", () => {
     start();
     c.user_event(UserEvents.OPEN_USER, { id: 3 });
-    c.emit({ event: "2", subscribed_id: 3, name: "Carl", surname: "Ash", av_status: 4, chat_status: 0 });
+    c.event({ event: "2", subscribed_id: 3, name: "Carl", surname: "Ash", av_status: 4, chat_status: 0 });
     expect(shown_colour("user_info_status")).toBe("#EE4E4E");
   });
 
@@ -306,14 +312,14 @@ describe("avatar pictures", () => {
     start();
     c.user_event(SettingsEvents.CAPS_LOADED);
     click("user_settings_avatar");
-    expect(c.cards?.map((o) => o.id)).toEqual(["take_picture", "select_from_gallery", "cancel"]);
-    c.cards?.[0]?.callback(new Event("click"));
+    expect(c.cards.at(-1)?.map((o) => o.id)).toEqual(["take_picture", "select_from_gallery", "cancel"]);
+    c.cards.at(-1)?.[0]?.callback(new Event("click"));
     await settle();
     expect(c.uploads).toEqual([]);
-    c.camera.pick_images = () => Promise.resolve([{ name: "a.jpg", mime: "image/jpeg", data: btoa("PNGDATA") }]);
-    c.cards?.[1]?.callback(new Event("click"));
+    camera.pick_images = () => Promise.resolve([{ name: "a.jpg", mime: "image/jpeg", data: btoa("PNGDATA") }]);
+    c.cards.at(-1)?.[1]?.callback(new Event("click"));
     await settle();
-    const file = c.uploads[0]?.[0] as File;
+    const file = c.uploads[0]?.args[0] as File;
     expect(file.name).toBe("avatar.png");
     expect(file.type).toBe("image/png");
     expect(await file.text()).toBe("PNGDATA");

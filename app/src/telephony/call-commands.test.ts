@@ -2,12 +2,12 @@
 import { describe, expect, it } from "vitest";
 import { CallCommands } from "./call-commands.ts";
 import { PendingCommands } from "./pending-commands.ts";
-import { FakeController } from "./fake-controller.ts";
+import { telephony_controller } from "./testing/telephony-kit.ts";
 
 function setup(device: string | number | null = 7) {
-  const c = new FakeController();
+  const c = telephony_controller();
   const pending = new PendingCommands();
-  return { c, pending, commands: new CallCommands(c.api(), pending, () => device) };
+  return { c, pending, commands: new CallCommands(c, pending, () => device) };
 }
 
 describe("call commands", () => {
@@ -39,7 +39,7 @@ describe("call commands", () => {
   ];
   it.each(table)("%s", (_name, send, expected) => {
     void send();
-    expect(c.urls().at(-1)).toBe(expected);
+    expect(c.sent_urls().at(-1)).toBe(expected);
     expect(c.sent.at(-1)?.timeout).toBe(2000);
     expect(c.sent.at(-1)?.body).toBeUndefined();
   });
@@ -51,7 +51,7 @@ describe("call commands", () => {
   ])("accept with active device %s", (device, expected) => {
     const { c, commands } = setup(device);
     void commands.accept_call("c1");
-    expect(c.urls()).toEqual([expected]);
+    expect(c.sent_urls()).toEqual([expected]);
   });
 
   it("records every command but divert and transfer as pending", async () => {

@@ -6,7 +6,8 @@ import { AppEvents, ChatEvents, PhonebookEvents, type UserEventName } from "../s
 import { html } from "../shared/safe-html.ts";
 import { by_id } from "../shared/dom.ts";
 import { lang_markup } from "../shared/lang-markup.ts";
-import { user_full_name, type Colleague } from "./users-lookup.ts";
+import { user_full_name } from "./users-lookup.ts";
+import type { UserRecord } from "../shared/records/user.ts";
 
 const BUSY_TEXT_KEYS: Readonly<Record<number, string>> = {
   4: "chose_calling_option_busy",
@@ -24,7 +25,7 @@ export interface BusyDialogActions {
   call(extension: string): void;
 }
 
-export function open_busy_user_dialog(c: ControllerApi, user: Colleague, status: number, actions: BusyDialogActions): void {
+export function open_busy_user_dialog(c: ControllerApi, user: UserRecord, status: number, actions: BusyDialogActions): void {
   const key = BUSY_TEXT_KEYS[status] ?? "chose_calling_option_busy";
   const body = c.fill_template("user_to_call_actions", {
     user_to_call_text: lang_markup(c.lang(key), user_full_name(user)),

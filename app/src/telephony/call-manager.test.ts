@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CallManager } from "./call-manager.ts";
-import { FakeController, call_event, click, load_screens, pbx_time, text_of_id, visible, type FakeOptions } from "./fake-controller.ts";
+import { telephony_controller, call_event, click, load_screens, pbx_time, text_of_id, visible, type TelephonyOptions, type TelephonyController } from "./testing/telephony-kit.ts";
 import { AppEvents, CallManagerEvents, PhonebookEvents } from "../shared/events.ts";
 
 const DEVICES = [
@@ -9,10 +9,10 @@ const DEVICES = [
   { id: "8", label: "Desk", number: "", device_type: "2", type: "", autoanswer: false },
 ];
 
-function setup(options: FakeOptions = {}) {
+function setup(options: TelephonyOptions = {}) {
   load_screens();
-  const c = new FakeController({ statuses: { devices: true }, caps: { cap_call_xfer: true }, ...options });
-  const cm = new CallManager(c.api(), "tok", c.options.ext);
+  const c = telephony_controller({ statuses: { devices: true }, caps: { cap_call_xfer: true }, ...options });
+  const cm = new CallManager(c, "tok", c.get_ext());
   c.user_event(AppEvents.DEVICE_UPDATE, { active_device: "7", device_list: DEVICES });
   return { c, cm };
 }
@@ -34,7 +34,7 @@ describe("call-status handling", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(text_of_id("current_call_name")).toBe("Second Rossi");
     expect(c.tabs.filter((t) => t.screen === "#current_call_area")).toHaveLength(1);
-    expect(c.events_named(AppEvents.SETUP_TRANSFER)).toEqual([true, true]);
+    expect(c.published_named(AppEvents.SETUP_TRANSFER)).toEqual([true, true]);
   });
 
   it("opens the single-call screen for an incoming call with the caller's name as text", async () => {
@@ -73,7 +73,7 @@ describe("call-status handling", () => {
     expect(visible("calls_area_accept_c2")).toBe(true);
     expect(visible("calls_area_close_c2")).toBe(true);
     click("calls_area_accept_c2");
-    expect(c.urls().at(-1)).toBe("PUT entities/users/100/calls/c2?action=accept&device_id=7");
+    expect(c.sent_urls().at(-1)).toBe("PUT entities/users/100/calls/c2?action=accept&device_id=7");
   });
 
   it("a single held call leaves the single-call screen for the list", async () => {
@@ -110,7 +110,7 @@ describe("call-status handling", () => {
     const { c } = setup();
     c.pbx("4", call_event({ call_status: "2", device_id: "8" }));
     await vi.advanceTimersByTimeAsync(300);
-    expect(c.events_named(CallManagerEvents.STOP_WEBRTC)).toHaveLength(1);
+    expect(c.published_named(CallManagerEvents.STOP_WEBRTC)).toHaveLength(1);
     expect(c.current_tab).toBe("#home_area");
   });
 
@@ -136,7 +136,7 @@ describe("call-status handling", () => {
     c.pbx("4", { call_id: {}, call_status: "1" });
     c.pbx("4", call_event());
     expect(cm.get_number_of_calls()).toBe(1);
-    expect(c.logs.some((l) => l.includes("ignored"))).toBe(true);
+    expect(c.logged("ignored").length > 0).toBe(true);
   });
 });
 
@@ -157,9 +157,9 @@ describe("closing", () => {
     await vi.advanceTimersByTimeAsync(300);
     c.pbx("4", call_event({ call_status: "6" }));
     expect(cm.get_number_of_calls()).toBe(0);
-    expect(c.events_named(CallManagerEvents.STOP_WEBRTC)).toHaveLength(1);
+    expect(c.published_named(CallManagerEvents.STOP_WEBRTC)).toHaveLength(1);
     expect(c.current_tab).toBe("#home_area");
-    expect(c.events_named(AppEvents.SETUP_TRANSFER).at(-1)).toBe(false);
+    expect(c.published_named(AppEvents.SETUP_TRANSFER).at(-1)).toBe(false);
     expect(c.set_speaker).toHaveBeenCalledWith(true);
     expect(c.app.minimize).toHaveBeenCalledTimes(1);
     expect(c.dove.deleteNotification).toHaveBeenCalledWith({ call_id: "c1" });
@@ -178,7 +178,7 @@ describe("closing", () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(visible("calls_area_make_conf_c2")).toBe(true);
     c.pbx("4", call_event({ call_status: "6" }));
-    expect(c.events_named(AppEvents.SETUP_TRANSFER).at(-1)).toBe(false);
+    expect(c.published_named(AppEvents.SETUP_TRANSFER).at(-1)).toBe(false);
     expect(visible("calls_area_transfer_c2")).toBe(false);
     expect(visible("calls_area_make_conf_c2")).toBe(false);
   });
@@ -204,9 +204,9 @@ describe("closing", () => {
     c.pbx("4", call_event({ call_id: "c2", com_id: "com2", number: "0299", call_status: "3" }));
     await vi.advanceTimersByTimeAsync(300);
     click("calls_area_close_c1");
-    expect(c.events_named(CallManagerEvents.STOP_WEBRTC)).toHaveLength(1);
+    expect(c.published_named(CallManagerEvents.STOP_WEBRTC)).toHaveLength(1);
     expect(cm.get_call_list().map((x) => x.call_id)).toEqual(["c2"]);
-    expect(c.urls().at(-1)).toBe("PUT entities/users/100/calls/c1?action=disconnect");
+    expect(c.sent_urls().at(-1)).toBe("PUT entities/users/100/calls/c1?action=disconnect");
   });
 
   it("a close whose command fails leaves the call removed until the PBX reports it again", async () => {
@@ -268,7 +268,7 @@ describe("the offer to add a number to the phonebook", () => {
     expect(c.modals).toHaveLength(2);
     click("add_number_option_1");
     c.press("yes");
-    expect(c.events_named(PhonebookEvents.ADD_NUMBER_TO_COMPANY)).toEqual([{ number: "0612" }]);
+    expect(c.published_named(PhonebookEvents.ADD_NUMBER_TO_COMPANY)).toEqual([{ number: "0612" }]);
     expect(c.modal_open).toBe(false);
   });
 });
@@ -323,11 +323,11 @@ describe("conferences", () => {
     click(`${p}x2_chat`);
     click(`${p}x3_exclude`);
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.urls()).toEqual([
+    expect(c.sent_urls()).toEqual([
       "PUT entities/users/100/calls/conf1?action=conference&channel_id=leg1&conference_action=mute",
       "PUT entities/users/100/calls/conf1?action=conference&channel_id=x3&conference_action=remove",
     ]);
-    expect(c.events_named("chat_1")).toEqual([{ target_id: "101" }]);
+    expect(c.published_named("chat_1")).toEqual([{ target_id: "101" }]);
     expect(document.getElementById(`${p}x3`)).toBeNull();
   });
 
@@ -395,7 +395,7 @@ describe("pending commands and event 1", () => {
     const { c } = setup();
     c.pbx("4", call_event({ call_status: "2" }));
     await vi.advanceTimersByTimeAsync(300);
-    c.next_request_id = 42;
+    c.request_ids.next = 42;
     click("current_call_pause_button");
     await vi.advanceTimersByTimeAsync(0);
     c.pbx("1", { request_id: 41 });
@@ -409,7 +409,7 @@ describe("pending commands and event 1", () => {
   it("ignores the notice of a command older than 120 s", async () => {
     const { c, cm } = setup();
     c.pbx("4", call_event({ call_status: "2" }));
-    c.next_request_id = 7;
+    c.request_ids.next = 7;
     cm.accept_call("c1");
     await vi.advanceTimersByTimeAsync(120_001);
     c.pbx("1", { request_id: 7 });
@@ -436,8 +436,8 @@ describe("single-call screen controls", () => {
     click("current_call_dialer_key_ast");
     click("current_call_dialer_key_5");
     expect(text_of_id("call_area_dialer_sequence")).toBe("#*5");
-    expect(c.play_dtmf.mock.calls.map((x) => x[0])).toEqual(["audio/dtmf/dtmf_canc.mp3", "audio/dtmf/dtmf_ast.mp3", "audio/dtmf/dtmf_5.mp3"]);
-    expect(c.urls()).toEqual([
+    expect(c.dtmf).toEqual(["audio/dtmf/dtmf_canc.mp3", "audio/dtmf/dtmf_ast.mp3", "audio/dtmf/dtmf_5.mp3"]);
+    expect(c.sent_urls()).toEqual([
       "PUT entities/users/100/calls/c1?action=send_dtmf&dtmf=h",
       "PUT entities/users/100/calls/c1?action=send_dtmf&dtmf=s",
       "PUT entities/users/100/calls/c1?action=send_dtmf&dtmf=5",
@@ -445,7 +445,7 @@ describe("single-call screen controls", () => {
     c.pbx("4", call_event({ call_status: "3" }));
     click("current_call_dialer_key_1");
     expect(c.sent).toHaveLength(3);
-    expect(c.play_dtmf).toHaveBeenCalledTimes(3);
+    expect(c.dtmf).toHaveLength(3);
   });
 
   it("fetches the contact's notes once per call however often it is redrawn", async () => {
@@ -456,7 +456,7 @@ describe("single-call screen controls", () => {
     await vi.advanceTimersByTimeAsync(300);
     c.pbx("4", call_event({ phonebook_id: "77", call_status: "2", name: "Again" }));
     await vi.advanceTimersByTimeAsync(300);
-    expect(c.urls()).toEqual(["GET phonebook/contacts/77/notes?"]);
+    expect(c.sent_urls()).toEqual(["GET phonebook/contacts/77/notes?"]);
     const note = document.querySelector("#current_call_notes .callNote");
     expect(note?.querySelector(".callNoteContent")?.textContent).toBe("<b>VIP</b>");
     expect(note?.querySelector(".callNoteModified")?.textContent).toBe("Last modified by Lia Neri - 02/03/2024 10:30:00");
@@ -485,7 +485,7 @@ describe("single-call screen controls", () => {
     options[0]?.callback(new Event("click"));
     expect(c.sent).toHaveLength(0);
     options[1]?.callback(new Event("click"));
-    expect(c.urls()).toEqual(["PUT entities/users/100/calls/c1?action=switch&device=8"]);
+    expect(c.sent_urls()).toEqual(["PUT entities/users/100/calls/c1?action=switch&device=8"]);
   });
 
   it("runs the duration against the PBX clock", async () => {
@@ -501,7 +501,7 @@ describe("single-call screen controls", () => {
 });
 
 describe("between calls", () => {
-  async function two_calls(c: FakeController) {
+  async function two_calls(c: TelephonyController) {
     c.pbx("4", call_event({ call_id: "c1", com_id: "a", number: "0211", call_status: "2" }));
     c.pbx("4", call_event({ call_id: "c2", com_id: "b", number: "0222", call_status: "3" }));
     await vi.advanceTimersByTimeAsync(300);
@@ -512,7 +512,7 @@ describe("between calls", () => {
     await two_calls(c);
     click("calls_area_transfer_c2");
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.urls()).toEqual(["PUT entities/users/100/calls/c2?action=transfer&recipient_call_id=c1"]);
+    expect(c.sent_urls()).toEqual(["PUT entities/users/100/calls/c2?action=transfer&recipient_call_id=c1"]);
     expect(c.alerts).toEqual([{ text: "Transferred", kind: "success" }]);
     expect(c.current_tab).toBe("#current_calls_area");
   });
@@ -525,7 +525,7 @@ describe("between calls", () => {
     await vi.advanceTimersByTimeAsync(300);
     click("calls_area_transfer_c1");
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.urls()).toEqual(["PUT entities/users/100/calls/c1?action=transfer&recipient_call_id=c2"]);
+    expect(c.sent_urls()).toEqual(["PUT entities/users/100/calls/c1?action=transfer&recipient_call_id=c2"]);
   });
 
   it("transfer on the active item opens the dialer", async () => {
@@ -540,12 +540,12 @@ describe("between calls", () => {
     const { c } = setup();
     await two_calls(c);
     click("calls_area_make_conf_c2");
-    expect(c.urls().at(-1)).toBe("PUT entities/users/100/calls/c1?action=conference&recipient_call_id=c2&conference_action=join");
+    expect(c.sent_urls().at(-1)).toBe("PUT entities/users/100/calls/c1?action=conference&recipient_call_id=c2&conference_action=join");
     c.pbx("4", call_event({ call_id: "c1", com_id: "a", number: "conference_1", call_status: "2" }));
     c.pbx("6", { conference: { conference_id: "K", channels: [{ com_id: "a", entity_id: "100" }] } });
     await vi.advanceTimersByTimeAsync(300);
     click("calls_area_make_conf_c2");
-    expect(c.urls().at(-1)).toBe("PUT entities/users/100/calls/K?action=conference&recipient_call_id=c2&conference_action=join_call");
+    expect(c.sent_urls().at(-1)).toBe("PUT entities/users/100/calls/K?action=conference&recipient_call_id=c2&conference_action=join_call");
   });
 
   it("opens the calls list or the single call from the footer badge", async () => {
@@ -567,13 +567,13 @@ describe("ACCEPT and CLOSE events", () => {
     c.pbx("4", call_event({ call_status: "1" }));
     c.user_event(CallManagerEvents.ACCEPT);
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.urls()).toEqual(["PUT entities/users/100/calls/c1?action=accept&device_id=7"]);
+    expect(c.sent_urls()).toEqual(["PUT entities/users/100/calls/c1?action=accept&device_id=7"]);
     expect(c.dove.deleteNotification).toHaveBeenCalledWith({ call_id: "c1" });
     c.pbx("4", call_event({ call_status: "2" }));
     c.user_event(CallManagerEvents.ACCEPT, "c1");
     expect(c.sent).toHaveLength(1);
     c.user_event(CallManagerEvents.CLOSE);
-    expect(c.urls().at(-1)).toBe("PUT entities/users/100/calls/c1?action=disconnect");
+    expect(c.sent_urls().at(-1)).toBe("PUT entities/users/100/calls/c1?action=disconnect");
   });
 });
 
@@ -596,12 +596,12 @@ describe("calls announced by push", () => {
         callbackLabel: "Call back",
       },
     });
-    expect(c.urls()).toEqual(["PUT entities/users/100/calls/c1?action=accept&device_id=7"]);
+    expect(c.sent_urls()).toEqual(["PUT entities/users/100/calls/c1?action=accept&device_id=7"]);
   });
 
   it("in the background names the caller from the phone's address book", async () => {
     const contacts = [{ name: "Zoe", surname: "", numbers: [{ number: "02 1234 5678" }] }];
-    const { c } = setup({ resources: { phone_contacts: contacts } });
+    const { c } = setup({ resources: { phone_contacts: (done) => (done?.(contacts), contacts) } });
     c.app.is_active.mockReturnValue(false);
     c.pbx("new_call", { ...call_event(), event: "new_call", identity: "" });
     await vi.advanceTimersByTimeAsync(0);

@@ -33,7 +33,8 @@ import { lang_markup } from "../shared/lang-markup.ts";
 import { quietly } from "./native-calls.ts";
 import { loose_true } from "../shared/loose.ts";
 import { first_contact_name, with_phone_contacts } from "./phone-contacts.ts";
-import { user_by_extension, user_full_name, user_status, type Colleague } from "./users-lookup.ts";
+import { user_by_extension, user_full_name, user_status } from "./users-lookup.ts";
+import type { UserRecord } from "../shared/records/user.ts";
 import type { ConferenceRecord } from "../shared/records/call.ts";
 
 export const REDRAW_DELAY_MS = 300;
@@ -277,8 +278,8 @@ export class CallManager implements CallManagerModule, CallHost {
     if (!stored) return;
     const offer =
       (stored.call_status === CallStatus.ACTIVE || stored.call_status === CallStatus.HOLD) &&
-      loose_true(this.#setting("adv_show_add_number")) &&
-      this.#cap("cap_add_user_phonebook") &&
+      loose_true(this.c.get_setting("adv_show_add_number")) &&
+      this.c.check_cap("cap_add_user_phonebook") &&
       record.company === "" &&
       record.name === "" &&
       record.surname === "" &&
@@ -345,7 +346,7 @@ export class CallManager implements CallManagerModule, CallHost {
     );
     if (this.#calls.size > 1) {
       const current_connecting = is_connecting_status(record.call_status);
-      const may_transfer = this.#cap("cap_call_xfer");
+      const may_transfer = this.c.check_cap("cap_call_xfer");
       for (const call of this.#calls.values()) {
         if (this.is_on_other_device(call)) continue;
         if (may_transfer) this.#list.show_button("transfer", call.call_id, true);
@@ -512,7 +513,7 @@ export class CallManager implements CallManagerModule, CallHost {
     void this.commands.call(number, p.device);
   }
 
-  #busy_dialog(user: Colleague, status: number): void {
+  #busy_dialog(user: UserRecord, status: number): void {
     open_busy_user_dialog(this.c, user, status, {
       has_device: () => this.#has_device(),
       call: (extension) => void this.commands.call(extension, this.active_device()),
@@ -591,13 +592,7 @@ export class CallManager implements CallManagerModule, CallHost {
   // ---- small helpers
 
   #has_device(): boolean {
-    try {
-      const status = this.c.get_status("devices");
-      if (typeof status === "boolean") return status;
-    } catch {
-      // fall back to the last list Devices published
-    }
-    return this.#device_list.length > 0;
+    return this.c.get_status("devices");
   }
 
   #drop_native(call_id: string): void {
@@ -618,19 +613,4 @@ export class CallManager implements CallManagerModule, CallHost {
     }
   }
 
-  #setting(name: string): unknown {
-    try {
-      return this.c.get_setting(name);
-    } catch {
-      return false;
-    }
-  }
-
-  #cap(name: string): boolean {
-    try {
-      return this.c.check_cap(name) === true || loose_true(this.c.check_cap(name));
-    } catch {
-      return false;
-    }
-  }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CallManager } from "./call-manager.ts";
-import { FakeController, call_event, click, load_screens, text_of_id, visible, type FakeOptions } from "./fake-controller.ts";
+import { telephony_controller, device_record, call_event, click, load_screens, text_of_id, visible, type TelephonyOptions } from "./testing/telephony-kit.ts";
 import { AppEvents, CallManagerEvents } from "../shared/events.ts";
 
 const USERS = [
@@ -12,11 +12,11 @@ const USERS = [
   { id: "104", extension: "204", name: "Away", surname: "Absent", av_status: 7 },
 ];
 
-function setup(options: FakeOptions = {}) {
+function setup(options: TelephonyOptions = {}) {
   load_screens();
-  const c = new FakeController({ users: USERS, statuses: { devices: true }, ...options });
-  new CallManager(c.api(), "tok", c.options.ext);
-  c.user_event(AppEvents.DEVICE_UPDATE, { active_device: "7", device_list: [{ id: "7", label: "App" }] });
+  const c = telephony_controller({ users: USERS, statuses: { devices: true }, ...options });
+  new CallManager(c, "tok", c.get_ext());
+  c.user_event(AppEvents.DEVICE_UPDATE, { active_device: "7", device_list: [device_record({ id: "7", label: "App" })] });
   const call = (fields: Record<string, unknown>) => c.user_event(AppEvents.CALL_ACTION, { action: CallManagerEvents.CALL, ...fields });
   return { c, call };
 }
@@ -28,7 +28,7 @@ describe("placing a call", () => {
   it("sends only the digits, + and * of the dialled text, in their order", () => {
     const { c, call } = setup();
     call({ num: " +39 (02) 123-45*6#x" });
-    expect(c.urls()).toEqual(["POST entities/users/100/calls?number=%2B390212345*6&device=7"]);
+    expect(c.sent_urls()).toEqual(["POST entities/users/100/calls?number=%2B390212345*6&device=7"]);
     expect(c.sent[0]?.timeout).toBe(2000);
   });
 
@@ -79,7 +79,7 @@ describe("placing a call", () => {
   it("without any device publishes NO_DEVICE and sends nothing", () => {
     const { c, call } = setup({ statuses: { devices: false } });
     call({ num: "0612" });
-    expect(c.events_named(AppEvents.NO_DEVICE)).toHaveLength(1);
+    expect(c.published_named(AppEvents.NO_DEVICE)).toHaveLength(1);
     expect(c.sent).toHaveLength(0);
   });
 
@@ -87,7 +87,7 @@ describe("placing a call", () => {
     const { c, call } = setup();
     call({ entity_type: 1, entity_id: 33, device: 9 });
     call({ num: "" });
-    expect(c.urls()).toEqual(["POST entities/users/100/calls?device=9&entity_type=1&entity_id=33"]);
+    expect(c.sent_urls()).toEqual(["POST entities/users/100/calls?device=9&entity_type=1&entity_id=33"]);
   });
 
   it("shows the call failure alert when the call command fails", async () => {
@@ -118,11 +118,11 @@ describe("the busy-colleague dialog", () => {
     const { c, call } = setup({ statuses: { devices: () => devices } });
     call({ num: "202", device: 99 });
     c.press("yes");
-    expect(c.events_named(AppEvents.NO_DEVICE)).toHaveLength(1);
+    expect(c.published_named(AppEvents.NO_DEVICE)).toHaveLength(1);
     expect(c.modal_open).toBe(true);
     devices = true;
     c.press("yes");
-    expect(c.urls()).toEqual(["POST entities/users/100/calls?number=202&device=7"]);
+    expect(c.sent_urls()).toEqual(["POST entities/users/100/calls?number=202&device=7"]);
     expect(c.modal_open).toBe(false);
   });
 
@@ -130,7 +130,7 @@ describe("the busy-colleague dialog", () => {
     const { c, call } = setup();
     call({ num: "203" });
     click("user_to_call_chat");
-    expect(c.events_named("chat_1")).toEqual([{ target_id: "103" }]);
+    expect(c.published_named("chat_1")).toEqual([{ target_id: "103" }]);
     expect(c.modal_open).toBe(false);
   });
 });
@@ -142,7 +142,7 @@ describe("diverting", () => {
     divert({ target_id: "c1", num: "0612", notes: "call back & soon" });
     divert({ target_id: "c1", group_id: 5, com_id: "ch9", recipient_number: "600" });
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.urls()).toEqual([
+    expect(c.sent_urls()).toEqual([
       "PUT entities/users/100/calls/c1?action=divert&number=0612&note=call%20back%20%26%20soon",
       "PUT entities/users/100/calls/c1?action=divert&entity_id=5&entity_type=1&com_id=ch9&recipient_number=600",
     ]);
@@ -153,7 +153,7 @@ describe("diverting", () => {
     c.pbx("4", call_event({ call_id: "cur", com_id: "k", number: "0333" }));
     divert({ group_id: 5 });
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.urls().at(-1)).toBe("PUT entities/users/100/calls/cur?action=divert&entity_id=5&entity_type=1&com_id=k&recipient_number=0333");
+    expect(c.sent_urls().at(-1)).toBe("PUT entities/users/100/calls/cur?action=divert&entity_id=5&entity_type=1&com_id=k&recipient_number=0333");
     expect(c.alerts).toHaveLength(2);
   });
 });

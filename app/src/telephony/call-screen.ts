@@ -157,7 +157,7 @@ export class SingleCallScreen {
   draw_conference(call: CallRecord, state: DrawnState): void {
     const { c } = this.host;
     this.#start(call, state);
-    const view = conference_view(call, this.host.my_user_id(), (id) => is_known_user(c.get_user(id)));
+    const view = conference_view(call, this.host.my_user_id(), (id) => c.get_user(id) !== false);
     hide(ID.mute);
     hide(ID.unmute);
     hide(ID.bt_on);
@@ -459,10 +459,6 @@ export class SingleCallScreen {
   }
 }
 
-
-function is_known_user(record: unknown): boolean {
-  return typeof record === "object" && record !== null;
-}
 
 /** One participant of a conference, for the single-call screen or a calls-list item. */
 export function participant_html(c: CallHost["c"], p: Participant, prefix: string, paused: boolean) {

@@ -75,7 +75,7 @@ export class CallsListScreen {
     const { c } = this.host;
     const id = call.call_id;
     const style = draw_style(state, is_incoming(call));
-    const view = conference_view(call, this.host.my_user_id(), (uid) => typeof c.get_user(uid) === "object" && c.get_user(uid) !== null);
+    const view = conference_view(call, this.host.my_user_id(), (uid) => c.get_user(uid) !== false);
     const prefix = `calls_area_conf_${id}_`;
     const participants = join_html(view.participants.map((p) => participant_html(c, p, prefix, state === "paused")));
     const markup = c.fill_template("call_conference", {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Devices } from "./devices.ts";
-import { FakeController, click, load_screens, type FakeOptions } from "./fake-controller.ts";
+import { telephony_controller, click, load_screens, type TelephonyOptions } from "./testing/telephony-kit.ts";
 import { AppEvents } from "../shared/events.ts";
 import type { DeviceUpdate } from "../shared/records/device.ts";
 
@@ -10,11 +10,11 @@ const desk = { id: 11, label: "Desk phone", number: "201", device_type: "2", typ
 const app = (id: number) => ({ id, label: "parlanto_webrtc 201", number: "201", device_type: "9", type: "1", autoanswer: true });
 const mobile = { id: 13, label: "mobile", number: "+39 333 1234567", device_type: "3", type: "5", autoanswer: false };
 
-function setup(options: FakeOptions = {}) {
+function setup(options: TelephonyOptions = {}) {
   load_screens();
-  const c = new FakeController({ caps: { cap_call: true }, build, os: "ios", ...options });
-  const devices = new Devices(c.api(), "201");
-  const updates = () => c.events_named(AppEvents.DEVICE_UPDATE) as DeviceUpdate[];
+  const c = telephony_controller({ caps: { cap_call: true }, build, os: "ios", ...options });
+  const devices = new Devices(c, "201");
+  const updates = () => c.published_named(AppEvents.DEVICE_UPDATE) as DeviceUpdate[];
   return { c, devices, updates };
 }
 

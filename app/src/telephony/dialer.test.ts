@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CallManager } from "./call-manager.ts";
-import { FakeController, click, load_screens, text_of_id, visible } from "./fake-controller.ts";
+import { telephony_controller, device_record, click, load_screens, text_of_id, visible } from "./testing/telephony-kit.ts";
 import { filler_cells, per_row } from "./recent-calls.ts";
 import { AppEvents, CallManagerEvents, SyncEvents } from "../shared/events.ts";
 
@@ -13,9 +13,9 @@ const USERS = [
 
 function setup() {
   load_screens();
-  const c = new FakeController({ users: USERS, statuses: { devices: true } });
-  new CallManager(c.api(), "tok", c.options.ext);
-  c.user_event(AppEvents.DEVICE_UPDATE, { active_device: "7", device_list: [{ id: "7", label: "App" }] });
+  const c = telephony_controller({ users: USERS, statuses: { devices: true } });
+  new CallManager(c, "tok", c.get_ext());
+  c.user_event(AppEvents.DEVICE_UPDATE, { active_device: "7", device_list: [device_record({ id: "7", label: "App" })] });
   c.user_event(SyncEvents.DATA_FETCH, {});
   return c;
 }
@@ -53,7 +53,7 @@ describe("the dialer", () => {
     click("call_area_dialer_key_0");
     click("call_area_dialer_key_hash");
     expect(input().value).toBe("30#");
-    expect(c.play_dtmf.mock.calls.map((x) => x[0])).toEqual(["audio/dtmf/dtmf_3.mp3", "audio/dtmf/dtmf_0.mp3", "audio/dtmf/dtmf_canc.mp3"]);
+    expect(c.dtmf).toEqual(["audio/dtmf/dtmf_3.mp3", "audio/dtmf/dtmf_0.mp3", "audio/dtmf/dtmf_canc.mp3"]);
     click("call_area_delete");
     expect(input().value).toBe("30");
     expect(shown_results()).toEqual(["call_search_item_3"]);
@@ -64,8 +64,8 @@ describe("the dialer", () => {
     click("call_area_open_dialer");
     input().value = "06 123";
     click("call_area_make_call");
-    expect(c.events_named(AppEvents.CALL_ACTION)).toEqual([{ action: CallManagerEvents.CALL, num: "06 123" }]);
-    expect(c.urls()).toEqual(["POST entities/users/100/calls?number=06123&device=7"]);
+    expect(c.published_named(AppEvents.CALL_ACTION)).toEqual([{ action: CallManagerEvents.CALL, num: "06 123" }]);
+    expect(c.sent_urls()).toEqual(["POST entities/users/100/calls?number=06123&device=7"]);
     await vi.advanceTimersByTimeAsync(249);
     expect(input().value).toBe("06 123");
     await vi.advanceTimersByTimeAsync(1);
@@ -78,7 +78,7 @@ describe("the dialer", () => {
     input().value = "21";
     input().dispatchEvent(new Event("input"));
     click("call_search_item_2");
-    expect(c.urls()).toEqual(["POST entities/users/100/calls?number=212&device=7"]);
+    expect(c.sent_urls()).toEqual(["POST entities/users/100/calls?number=212&device=7"]);
     expect(c.modals).toEqual([]);
     expect(document.querySelector("#call_search_item_3 .callSearchName")?.textContent).toBe("<script>x</script> Q");
   });
@@ -91,7 +91,7 @@ describe("the last-contacts strip", () => {
       Promise.resolve(cmd.method === "GET" ? { calls: [{ remote_number: "212" }, { remote_number: "0612" }, { remote_number: "112" }] } : { request_id: 1 });
     c.pbx("27", {});
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.urls()).toEqual(["GET entities/users/100/calls/?last_distinct=10&only_users=1"]);
+    expect(c.sent_urls()).toEqual(["GET entities/users/100/calls/?last_distinct=10&only_users=1"]);
     const entries = [...document.querySelectorAll("#last_contacts_list > li.lastContact:not(.lastContactEmpty)")];
     expect(entries.map((e) => e.id)).toEqual(["last_contact_2", "last_contact_1"]);
     expect(entries[0]?.querySelector(".lastContactName")?.textContent).toBe("Solo");
@@ -99,7 +99,7 @@ describe("the last-contacts strip", () => {
     expect(c.set_user_avatar).toHaveBeenCalledTimes(2);
     expect(c.handle_user_status).toHaveBeenCalledWith(USERS[1]);
     click("last_contact_1");
-    expect(c.urls().at(-1)).toBe("POST entities/users/100/calls?number=112&device=7");
+    expect(c.sent_urls().at(-1)).toBe("POST entities/users/100/calls?number=112&device=7");
     expect(c.current_tab).toBe("#current_call_area");
     expect(text_of_id("current_call_name")).toBe("Ann Lee");
   });

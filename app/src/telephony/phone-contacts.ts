@@ -22,7 +22,7 @@ function as_contacts(value: unknown): PhoneContact[] {
 /** Calls back once with the phone's contacts: when the Phonebook answers, or after a wait with what it had. */
 export function with_phone_contacts(c: ControllerApi, done: (contacts: PhoneContact[]) => void): void {
   let answered = false;
-  let returned: unknown = [];
+  let returned: unknown[] = [];
   const finish = (list: unknown): void => {
     if (answered) return;
     answered = true;
@@ -30,11 +30,7 @@ export function with_phone_contacts(c: ControllerApi, done: (contacts: PhoneCont
     done(as_contacts(list));
   };
   const timer = setTimeout(() => finish(returned), PHONE_CONTACTS_WAIT_MS);
-  try {
-    returned = c.get_resource("phone_contacts", (list: unknown) => finish(list));
-  } catch {
-    finish([]);
-  }
+  returned = c.get_resource("phone_contacts", (list) => finish(list));
 }
 
 function contact_name(contact: PhoneContact): string {

@@ -5,7 +5,8 @@ import type { ControllerApi } from "../shared/controller-api.ts";
 import { html, join_html, type SafeHtml } from "../shared/safe-html.ts";
 import { by_id } from "../shared/dom.ts";
 import { text_of } from "./call-events.ts";
-import { user_by_extension, user_full_name, type Colleague } from "./users-lookup.ts";
+import { user_by_extension, user_full_name } from "./users-lookup.ts";
+import type { UserRecord } from "../shared/records/user.ts";
 
 const LIST_ID = "last_contacts_list";
 export const COLUMN_WIDTH_PX = 100;
@@ -29,7 +30,7 @@ export class RecentCalls {
   constructor(
     private readonly c: ControllerApi,
     /** Tapping an entry calls the colleague at once and shows the placeholder. */
-    private readonly call_user: (user: Colleague) => void,
+    private readonly call_user: (user: UserRecord) => void,
   ) {}
 
   load(): void {
@@ -55,7 +56,7 @@ export class RecentCalls {
   draw(reply: unknown): void {
     const calls = (reply as { calls?: unknown } | null)?.calls;
     if (!Array.isArray(calls)) return;
-    const users: Colleague[] = [];
+    const users: UserRecord[] = [];
     for (const call of calls) {
       const number = text_of((call as { remote_number?: unknown } | null)?.remote_number);
       const user = user_by_extension(this.c, number);
@@ -71,7 +72,7 @@ export class RecentCalls {
       for (const u of users) {
         const avatar = by_id(`widget_user_avatar_${String(u.id)}`);
         if (avatar) this.#quiet(() => this.c.set_user_avatar(avatar, String(u.id)));
-        const record = this.#record(u);
+        const record = this.c.get_user(String(u.id));
         if (record) this.#quiet(() => this.c.handle_user_status(record));
         const entry = by_id(entry_id(u.id));
         if (!entry) continue;
@@ -85,7 +86,7 @@ export class RecentCalls {
     });
   }
 
-  #entry(u: Colleague): SafeHtml {
+  #entry(u: UserRecord): SafeHtml {
     const name = u.name.trim();
     const lines = name === "" ? html`<span class="lastContactSurname">${u.surname}</span>` : html`<span class="lastContactFirst">${name}</span><span class="lastContactSurname">${u.surname}</span>`;
     return this.c.fill_template("user_call", {
@@ -94,14 +95,6 @@ export class RecentCalls {
       user_ext: u.extension,
       user_name_lines: lines,
     });
-  }
-
-  #record(u: Colleague): unknown {
-    try {
-      return this.c.get_user(String(u.id)) || null;
-    } catch {
-      return null;
-    }
   }
 
   #quiet(run: () => void): void {

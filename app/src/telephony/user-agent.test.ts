@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { UserAgent } from "./user-agent.ts";
-import { FakeController } from "./fake-controller.ts";
+import { telephony_controller } from "./testing/telephony-kit.ts";
 import { CallManagerEvents } from "../shared/events.ts";
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function setup() {
-  const c = new FakeController({ users: [{ id: "100", extension: "200", name: "Me", surname: "" }] });
-  const ua = new UserAgent(c.api(), "tok", "200");
+  const c = telephony_controller({ users: [{ id: "100", extension: "200", name: "Me", surname: "" }] });
+  const ua = new UserAgent(c, "tok", "200");
   return { c, ua };
 }
 

@@ -6,14 +6,15 @@ import { join_html } from "../shared/safe-html.ts";
 import { by_id } from "../shared/dom.ts";
 import { hide, show } from "./ui.ts";
 import { initials_of } from "./call-state.ts";
-import { all_users, user_full_name, type Colleague } from "./users-lookup.ts";
+import { all_users, user_full_name } from "./users-lookup.ts";
+import type { UserRecord } from "../shared/records/user.ts";
 
 const LIST_ID = "call_search_list";
 const entry_id = (id: string | number): string => `call_search_item_${String(id)}`;
 const ext_id = (id: string | number): string => `call_search_item_ext_${String(id)}`;
 
 export class UserSearch {
-  #users: Colleague[] = [];
+  #users: UserRecord[] = [];
 
   constructor(
     private readonly c: ControllerApi,

@@ -3,64 +3,26 @@
 import type { ControllerApi } from "../shared/controller-api.ts";
 import type { UserRecord } from "../shared/records/user.ts";
 
-export type Colleague = Pick<UserRecord, "id" | "extension" | "name" | "surname"> & Partial<UserRecord>;
-
-function is_user(value: unknown): value is Colleague {
-  if (typeof value !== "object" || value === null) return false;
-  const u = value as Record<string, unknown>;
-  return (typeof u.id === "string" || typeof u.id === "number") && (typeof u.extension === "string" || typeof u.extension === "number");
-}
-
-function normalise(u: Colleague): Colleague {
-  return {
-    ...u,
-    extension: String(u.extension),
-    name: typeof u.name === "string" ? u.name : "",
-    surname: typeof u.surname === "string" ? u.surname : "",
-  };
-}
-
 /** Every colleague of the directory, in its order; empty before the directory is loaded. */
-export function all_users(c: ControllerApi): Colleague[] {
-  let source: unknown;
-  try {
-    source = c.get_resource("users");
-  } catch {
-    return [];
-  }
-  let values: unknown[] = [];
-  if (Array.isArray(source)) values = source;
-  else if (source instanceof Map) values = [...source.values()];
-  else if (typeof source === "object" && source !== null) values = Object.values(source);
-  return values.filter(is_user).map(normalise);
+export function all_users(c: Pick<ControllerApi, "get_resource">): UserRecord[] {
+  return c.get_resource("users");
 }
 
 /** The colleague whose extension is the number, if any. */
-export function user_by_extension(c: ControllerApi, extension: string): Colleague | null {
+export function user_by_extension(c: Pick<ControllerApi, "get_user_id" | "get_user">, extension: string): UserRecord | null {
   if (extension === "") return null;
-  try {
-    const id = c.get_user_id(extension);
-    if (id === undefined || id === null || (id as unknown) === false || String(id) === "") return null;
-    const record = c.get_user(String(id));
-    if (!is_user(record)) return null;
-    const user = normalise(record);
-    // before the directory exists the Controller answers the own id for any extension
-    return user.extension === extension ? user : null;
-  } catch {
-    return null;
-  }
+  const id = c.get_user_id(extension);
+  if (id === "") return null;
+  const user = c.get_user(id);
+  // before the directory exists the Controller answers the own id for any extension
+  return user && user.extension === extension ? user : null;
 }
 
-export function user_status(c: ControllerApi, id: string | number): number {
-  try {
-    const status = Number(c.get_status("user", String(id)));
-    return Number.isFinite(status) ? status : 0;
-  } catch {
-    return 0;
-  }
+export function user_status(c: Pick<ControllerApi, "get_status">, id: string | number): number {
+  return c.get_status("user", String(id));
 }
 
 /** Name and surname for display; the name part left out when empty. */
-export function user_full_name(user: Colleague): string {
+export function user_full_name(user: Pick<UserRecord, "name" | "surname">): string {
   return user.name.trim() === "" ? user.surname.trim() : `${user.name.trim()} ${user.surname.trim()}`.trim();
 }

@@ -17,3 +17,4 @@ export class HttpError extends Error {
 export const bad_request = (error: string): HttpError => new HttpError(400, error);
 export const not_found = (error = "unknown request"): HttpError => new HttpError(404, error);
 export const forbidden = (error: string): HttpError => new HttpError(403, error);
+export const conflict = (error: string): HttpError => new HttpError(409, error);

@@ -4,6 +4,7 @@ import type { Feature, PbxContext, PbxRequest } from "../context.ts";
 import { HttpError, bad_request, forbidden } from "../http/errors.ts";
 import { done, type Reply } from "../http/reply.ts";
 import { user_record } from "../sync/sync.ts";
+import { loose_true } from "../world/loose.ts";
 import { Mode } from "../world/presence-codes.ts";
 import type { ForwardRule } from "../world/seed.ts";
 import type { UserState } from "../world/world.ts";
@@ -102,10 +103,6 @@ function change_call_settings(ctx: PbxContext, rq: PbxRequest): Reply {
   });
   ctx.hub.push_event(rq.user.record.id, settings_event());
   return done();
-}
-
-function loose_true(value: unknown): boolean {
-  return value === true || value === 1 || value === "1" || value === "true";
 }
 
 export const presence_routes_feature: Feature = {

@@ -87,11 +87,12 @@ export function load_styles(names: readonly string[]): void {
   }
 }
 
-/** A command as the fake received it, with its path and decoded query pairs. */
-export interface SentCommand {
-  cmd: CommandRecord;
+/** A command as the fake received it, with its path, its decoded query pairs, and the means to settle a pending one. */
+export interface SentCommand extends CommandRecord {
   path: string;
   query: [string, string][];
+  resolve(value: unknown): void;
+  reject(reason: unknown): void;
 }
 
 /** The answer to a command: a value to resolve with, a failure to reject with, or a promise. */
@@ -106,8 +107,11 @@ export interface FakeOptions {
   host?: string;
   os?: string;
   language?: string;
-  /** The directory: get_user, get_user_id, get_user_name_surname, get_status("user") read it. */
-  users?: UserRecord[];
+  /**
+   * The directory: get_user, get_user_id, get_user_name_surname, get_status("user") read it.
+   * A test gives the fields its module reads; the records are handed out as they are.
+   */
+  users?: Partial<UserRecord>[];
   /** Answers of get_resource by key: a value, or a function of the arguments. */
   resources?: { [K in ResourceKey]?: QueryAnswer<ResourceQueries, K> | ResourceQueries[K] };
   /** Answers of get_status by key: a value, or a function of the arguments. */
@@ -118,9 +122,14 @@ export interface FakeOptions {
   company?: CompanyInfo;
   build?: Partial<Record<BuildSettingKey, string>>;
   store?: Record<string, unknown>;
-  /** Texts by key; the app's English texts stand behind them. */
+  /** Texts by key; the app's English texts stand behind them unless `keys_as_texts` is set. */
   texts?: Record<string, string>;
+  /** Every text not in `texts` shows as its key, so that a test can tell which key was used. */
+  keys_as_texts?: boolean;
   plugins?: Partial<NativePlugins>;
+  device_token_id?: string;
+  /** What `reduce_image` answers; by default the file itself. */
+  reduce_image?: (file: File) => Promise<File>;
 }
 
 type AnyHandler = (data: never) => void;
@@ -144,14 +153,19 @@ export class FakeController implements ControllerApi {
   cards_open = false;
   footer_refreshes = 0;
   reloads = 0;
+  pages_loaded = 0;
   logouts = 0;
   restarts = 0;
   sse_inits = 0;
   current_tab = "";
   /** Replies by "METHOD path" (path before "?"), checked before `responder`. */
   readonly replies = new Map<string, Responder>();
-  /** The reply to commands without an entry in `replies`; by default they stay pending. */
-  responder: Responder = () => new Promise<never>(() => undefined);
+  /** The reply to commands without an entry in `replies`; without one they stay pending until the test settles them. */
+  responder: Responder | null = null;
+  /** The key tones played, by path. */
+  readonly dtmf: string[] = [];
+  /** The images given to `reduce_image`, with the limits asked for. */
+  readonly reduced: { file: File; width: number | undefined; height: number | undefined; quality: number | undefined }[] = [];
   readonly interface: NativeInterface;
 
   readonly #pbx = new Map<string, AnyHandler[]>();
@@ -164,7 +178,9 @@ export class FakeController implements ControllerApi {
     const plugins: NativePlugins = { ...fake_plugins(), ...options.plugins };
     this.interface = {
       plugins,
-      play_dtmf: () => undefined,
+      play_dtmf: (path) => {
+        this.dtmf.push(path);
+      },
       reload: () => {
         this.reloads++;
       },
@@ -176,7 +192,9 @@ export class FakeController implements ControllerApi {
       has_wrapper: () => false,
       play_notification: () => undefined,
       sys_notify: () => undefined,
-      set_page_loaded: () => undefined,
+      set_page_loaded: () => {
+        this.pages_loaded++;
+      },
       popup: () => undefined,
       show_tab: () => undefined,
     };
@@ -221,7 +239,7 @@ export class FakeController implements ControllerApi {
   get_resource<K extends ResourceKey>(name: K, ...argument: QueryArgs<ResourceQueries, K>): QueryAnswer<ResourceQueries, K> {
     const table = this.options.resources ?? {};
     if (name in table) return answer(table[name], argument) as QueryAnswer<ResourceQueries, K>;
-    if (name === "users") return (this.options.users ?? []) as QueryAnswer<ResourceQueries, K>;
+    if (name === "users") return this.#users() as QueryAnswer<ResourceQueries, K>;
     return EMPTY_RESOURCES[name] as QueryAnswer<ResourceQueries, K>;
   }
   get_status<K extends StatusKey>(name: K, ...argument: QueryArgs<StatusQueries, K>): QueryAnswer<StatusQueries, K> {
@@ -233,12 +251,15 @@ export class FakeController implements ControllerApi {
     }
     return false as QueryAnswer<StatusQueries, K>;
   }
+  #users(): UserRecord[] {
+    return (this.options.users ?? []) as UserRecord[];
+  }
   #user_of(id: string): UserRecord | undefined {
     const key = id_key(id);
-    return (this.options.users ?? []).find((u) => id_key(u.id) === key);
+    return this.#users().find((u) => id_key(u.id) === key);
   }
   get_user_id(ext: string): string {
-    const user = (this.options.users ?? []).find((u) => u.extension === ext);
+    const user = this.#users().find((u) => u.extension === ext);
     return user ? String(user.id) : "";
   }
   get_user(id: string): UserRecord | false {
@@ -300,16 +321,25 @@ export class FakeController implements ControllerApi {
       const [k = "", v = ""] = p.split("=");
       return [k, decodeURIComponent(v)];
     });
-    this.sent.push({ cmd, path, query: pairs });
+    let resolve: (value: unknown) => void = () => undefined;
+    let reject: (reason: unknown) => void = () => undefined;
+    const promise = new Promise<unknown>((yes, no) => {
+      resolve = yes;
+      reject = no;
+    });
+    this.sent.push({ ...cmd, path, query: pairs, resolve, reject });
     const responder = this.replies.get(`${cmd.method} ${path}`) ?? this.responder;
-    try {
-      return Promise.resolve(responder(cmd));
-    } catch (e) {
-      return Promise.reject(e);
+    if (responder) {
+      try {
+        resolve(responder(cmd));
+      } catch (e) {
+        reject(e);
+      }
     }
+    return promise;
   }
   sent_urls(): string[] {
-    return this.sent.map((s) => `${s.cmd.method} ${s.cmd.url}`);
+    return this.sent.map((s) => `${s.method} ${s.url}`);
   }
   fetch_file(cmd: CommandRecord, on_done: (data: Blob) => void, on_fail?: (reason?: unknown) => void): number {
     this.fetches.push(cmd);
@@ -367,13 +397,13 @@ export class FakeController implements ControllerApi {
   log(message: string, context?: string, level?: LogLevel): void {
     this.logs.push({ message, context, level });
   }
-  /** The log lines whose message contains the text. */
-  logged(text: string): string[] {
+  /** The log messages that contain the text (all of them without one). */
+  logged(text = ""): string[] {
     return this.logs.map((l) => l.message).filter((m) => m.includes(text));
   }
   set_log_level(): void {}
   lang(key: string): string {
-    return this.options.texts?.[key] ?? EN_TEXTS[key] ?? key;
+    return this.options.texts?.[key] ?? (this.options.keys_as_texts ? undefined : EN_TEXTS[key]) ?? key;
   }
   lang_code(): string {
     return this.options.language ?? "en";
@@ -394,7 +424,7 @@ export class FakeController implements ControllerApi {
     return this.options.company ?? { service_numbers: ["100"] };
   }
   get_device_token_id(): string {
-    return "device-token";
+    return this.options.device_token_id ?? "device-token";
   }
   get_server_url(cmd: CommandRecord): string {
     return this.get_file_URL(cmd);
@@ -435,9 +465,12 @@ export class FakeController implements ControllerApi {
 
   change_tab(screen: string, button: string, hide_footer = false): void {
     if (this.current_tab === screen) return;
-    if (this.current_tab) hide(this.current_tab);
+    // Tests without a document (node) still see the move recorded.
+    if (typeof document !== "undefined") {
+      if (this.current_tab) hide(this.current_tab);
+      show(screen);
+    }
     this.current_tab = screen;
-    show(screen);
     this.tabs.push({ screen, button, hide_footer });
   }
   get_current_tab(): { tab: string; tabButton: string } {
@@ -559,8 +592,9 @@ export class FakeController implements ControllerApi {
   decode_special_chars(text: string): string {
     return text;
   }
-  reduce_image(file: File): Promise<File> {
-    return Promise.resolve(file);
+  reduce_image(file: File, width?: number, height?: number, quality?: number): Promise<File> {
+    this.reduced.push({ file, width, height, quality });
+    return this.options.reduce_image ? this.options.reduce_image(file) : Promise.resolve(file);
   }
 }
 
