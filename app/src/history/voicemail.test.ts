@@ -155,6 +155,22 @@ describe("the list", () => {
     expect(document.querySelector("#voicemail_select_option_4 .vmCount")!.textContent).toBe("");
   });
 
+  it("the options answer the arrow keys and Escape, which gives the focus back to the header", async () => {
+    const { vm } = setup(boxes);
+    await vm.ready;
+    document.getElementById("voicemail_tab")!.click();
+    document.getElementById("voicemail_select")!.click();
+    expect(document.activeElement?.id).toBe("voicemail_select_option_0");
+    const key = (k: string): void => void document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true }));
+    key("ArrowDown");
+    expect(document.activeElement?.id).toBe("voicemail_select_option_4");
+    key("ArrowDown");
+    expect(document.activeElement?.id).toBe("voicemail_select_option_0");
+    key("Escape");
+    expect(document.getElementById("voicemail_select_body")!.hidden).toBe(true);
+    expect(document.activeElement?.id).toBe("voicemail_select");
+  });
+
   it("choosing another box with nothing unlistened goes back to today and every message", async () => {
     const { c, vm } = setup(boxes);
     await vm.ready;

@@ -104,6 +104,7 @@ export class Voicemail implements VoicemailModule {
     c.attach_callback("#voicemail_filters_area", (evt) => this.cb_choose_option(evt), "change");
     c.attach_callback("#voicemail_select", () => this.cb_toggle_selector());
     c.attach_callback("#voicemail_select_body", (evt) => this.cb_choose_box(evt));
+    c.attach_callback("#voicemail_select_body", (evt) => this.#selector_key(evt as KeyboardEvent), "keydown");
     c.attach_callback("#voicemail_list", (evt) => this.cb_message_actions(evt));
     c.attach_callback("#voicemail_msg", () => this.cb_open_welcome());
     c.attach_callback("#voice_mail_reg_botton", () => this.#welcome_request("PUT"));
@@ -220,6 +221,21 @@ export class Voicemail implements VoicemailModule {
     button?.setAttribute("aria-expanded", "true");
     this.#c.auto_close_div("voicemail_select_body", () => this.#close_selector());
     (document.querySelector("#voicemail_select_body button") as HTMLElement | null)?.focus();
+  }
+
+  /** Escape closes the options and gives the focus back to the header; arrows move between the boxes. */
+  #selector_key(evt: KeyboardEvent): void {
+    const options = [...document.querySelectorAll<HTMLElement>("#voicemail_select_body button")];
+    const at = options.indexOf(document.activeElement as HTMLElement);
+    if (evt.key === "Escape") {
+      evt.preventDefault();
+      this.#close_selector();
+      document.getElementById("voicemail_select")?.focus();
+    } else if ((evt.key === "ArrowDown" || evt.key === "ArrowUp") && options.length > 0) {
+      evt.preventDefault();
+      const next = evt.key === "ArrowDown" ? (at + 1) % options.length : (at - 1 + options.length) % options.length;
+      options[next]?.focus();
+    }
   }
 
   #close_selector(): void {
