@@ -8,6 +8,7 @@ import { phonebook_feature } from "./phonebook/phonebook-feature.ts";
 import { avatars_feature } from "./presence/avatars.ts";
 import { presence_routes_feature } from "./presence/presence-routes.ts";
 import { presence_scenarios_feature } from "./presence/presence-scenarios.ts";
+import { history_feature } from "./history/history-feature.ts";
 import { push_feature } from "./push/push-feature.ts";
 import { scenario_actions_feature } from "./scenario/scenario-actions.ts";
 import { scenario_routes_feature } from "./scenario/scenario-routes.ts";
@@ -31,6 +32,7 @@ export function default_features(): Feature[] {
     phonebook_feature(),
     scenario_actions_feature,
     softphone_feature,
+    history_feature(),
     push_feature,
     scenario_routes_feature(logs),
   ];

@@ -110,6 +110,8 @@ export abstract class CallConnections extends CallBatch {
       remote_number: peer.number,
       start_time: pbx_date_time(leg.started_at),
       lost_call_to_read: received && !answered ? 1 : 0,
+      group: leg.group,
+      recorded: leg.recording ? 1 : 0,
     });
     this.logged.add(leg.user_id);
     this.touch(leg);
