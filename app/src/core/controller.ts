@@ -175,12 +175,8 @@ export class Controller implements ControllerApi {
     this.#pbx_bus.subscribe(String(code), handler as BusHandler);
   }
 
-  event(evt: PbxEvent | Record<string, unknown>, callback?: (evt: PbxEvent) => void): void {
+  event(evt: PbxEvent | Record<string, unknown>): void {
     const record = evt as PbxEvent;
-    if (callback) {
-      callback(record);
-      return;
-    }
     const raw = record && typeof record === "object" ? record.event : undefined;
     const code = raw === undefined || raw === null ? undefined : String(raw);
     if (code !== "ping") this.log(`Event => Type: ${code ?? "Request successuful"}`, "Controller.event", 1);
