@@ -47,7 +47,7 @@ export interface ConnectionModule extends Pick<ControllerApi, "fetch_file" | "ab
   send_command_rest(cmd: CommandRecord): Promise<unknown>;
   check_connection_state(): Promise<boolean>;
   get_sse_status(): boolean;
-  event(evt: PbxEvent, callback?: (evt: PbxEvent) => void): void;
+  event(evt: PbxEvent): void;
   queue_SSE_action(action: () => void): void;
   init_sse(): void;
   close_sse(): void;
