@@ -12,7 +12,7 @@ export class ChatAddMemberScreen {
 
   constructor(
     private readonly g: GroupsContext,
-    private readonly back_to_info: (chat_id: string, redraw: boolean) => void,
+    private readonly back_to_info: (chat_id: string) => void,
   ) {
     this.#picker = new UserPicker(
       g.c,
@@ -43,7 +43,7 @@ export class ChatAddMemberScreen {
 
   cancel(): void {
     this.#picker.empty();
-    this.back_to_info(this.#chat_id, false);
+    this.back_to_info(this.#chat_id);
   }
 
   add(): void {
@@ -56,7 +56,7 @@ export class ChatAddMemberScreen {
       async () => {
         await this.g.host.load_members(chat_id);
         this.#picker.empty();
-        this.back_to_info(chat_id, true);
+        this.back_to_info(chat_id);
       },
       () => this.g.fail("command_failed_chat_add"),
     );
