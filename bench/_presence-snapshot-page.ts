@@ -6,7 +6,7 @@ import type { ControllerApi, LoadMode } from "../app/src/shared/controller-api.t
 import { DANGEROUSLY_trust_app_markup, type SafeHtml } from "../app/src/shared/safe-html.ts";
 import { insert_html, set_inner_html } from "../app/src/shared/html-sink.ts";
 import { el } from "../app/src/shared/dom.ts";
-import { fill_text, parse_templates } from "../app/src/core/template-file.ts";
+import { fill_text, parse_templates } from "../app/src/shared/template-file.ts";
 import { Users } from "../app/src/presence/users.ts";
 import { DIMMED_ATTRIBUTE, DOT_ATTRIBUTE, type DotColour } from "../app/src/presence/presence-views.ts";
 

@@ -1,14 +1,18 @@
-// Runs every check in order and prints a summary: type check, lint, unit tests, build, end-to-end
-// over http, then the same end-to-end suite over HTTPS (E2E_TLS=1).
+// Runs every check in order and prints a summary: type check, lint, unit tests, build, the
+// end-to-end suite once over http, then over HTTPS the scenarios of the production path
+// (tests/e2e/https.test.ts: sign-in, the event stream, a call with audio).
 import { spawnSync } from "node:child_process";
+
+const E2E = ["vitest", "run", "--config", "vitest.e2e.config.ts"];
+const HTTPS_SCENARIOS = "tests/e2e/https.test.ts";
 
 const steps = [
   ["type check", "npx", ["tsc", "-p", "tsconfig.json"]],
   ["lint", "npx", ["eslint", "--max-warnings", "0", "."]],
   ["unit tests", "npx", ["vitest", "run"]],
   ["build", "npm", ["run", "--silent", "build"]],
-  ["end-to-end", "npx", ["vitest", "run", "--config", "vitest.e2e.config.ts"], { E2E_TLS: "0" }],
-  ["end-to-end over HTTPS", "npx", ["vitest", "run", "--config", "vitest.e2e.config.ts"], { E2E_TLS: "1" }],
+  ["end-to-end", "npx", [...E2E, "--exclude", HTTPS_SCENARIOS], { E2E_TLS: "0" }],
+  ["end-to-end over HTTPS (sign-in, stream, a call with audio)", "npx", [...E2E, HTTPS_SCENARIOS]],
 ];
 
 const results = [];

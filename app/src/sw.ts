@@ -12,6 +12,7 @@ import {
   type CallNoticeAction,
   type CallNoticeData,
 } from "./shared/call-notice-message.ts";
+import { is_record } from "./shared/loose.ts";
 
 // The few service-worker types this file needs (the project compiles against the page's library).
 export interface WorkerClient {
@@ -48,10 +49,6 @@ export interface WorkerScope {
 const TITLE = "Parlanto";
 /** A choice made on a call notification is acted on only this long after it was made. */
 export const CALL_INTENT_TTL_MS = 120_000;
-
-function is_record(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null;
-}
 
 /** The event's JSON text from a push: `{ json }`, `{ data: { json } }`, or the event itself. */
 export function push_json(text: string): string {

@@ -46,9 +46,3 @@ export function synthetic_call_event(intent: CallIntent): Record<string, string>
     uc_gc_id: "",
   };
 }
-
-/** The PBX and the plug-in may write flags as booleans, numbers or texts. */
-export function flag(value: unknown): boolean {
-  if (typeof value === "string") return value === "1" || value.toLowerCase() === "true";
-  return value === true || value === 1;
-}

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Controller } from "./controller.ts";
 import { fake_world, settle, type FakeWorld } from "./testing/fake-modules.ts";
-import { fake_plugins } from "./testing/fake-plugins.ts";
+import { fake_plugins } from "../shared/testing/fake-plugins.ts";
 import { load_frame } from "./testing/frame-fixture.ts";
 import type { LanguageModule } from "../shared/module-slots.ts";
 import { AppEvents, SyncEvents } from "../shared/events.ts";
@@ -119,7 +119,9 @@ describe("queries and forwarding before the modules exist", () => {
     ["active_conf", undefined],
   ])("get_resource(%s) answers %j", (name, expected) => {
     const { c } = setup();
-    expect(c.get_resource(name, { id: "1" })).toEqual(expected);
+    // Every key with the same argument: the fallbacks must not read it.
+    const ask = c.get_resource.bind(c) as (key: string, argument: unknown) => unknown;
+    expect(ask(name, { id: "1" })).toEqual(expected);
   });
 
   it.each([
@@ -132,14 +134,15 @@ describe("queries and forwarding before the modules exist", () => {
     ["can_toggle_speaker", false],
   ])("get_status(%s) answers %j", (name, expected) => {
     const { c } = setup();
-    expect(c.get_status(name, "5")).toEqual(expected);
+    const ask = c.get_status.bind(c) as (key: string, argument: unknown) => unknown;
+    expect(ask(name, "5")).toEqual(expected);
   });
 
   it("answers with the fallbacks and tolerates the operations without one", async () => {
     const { c } = setup();
     prep(c);
     expect(c.get_user_id("305")).toBe("77");
-    expect(c.get_user("5")).toBeUndefined();
+    expect(c.get_user("5")).toBe(false);
     expect(c.check_cap("chat")).toBe(false);
     expect(c.lang("retry")).toBe("T(retry)");
     expect(c.get_data("x")).toBeUndefined();

@@ -13,7 +13,11 @@ import type {
   ModalButtons,
   ScrollInfo,
 } from "../shared/controller-api.ts";
-import type { PbxEvent, PbxEventHandler, UserEventHandler, UserEventOf } from "../shared/bus.ts";
+import type { PbxCode, PbxEvent, PbxEventHandler, UserEventHandler, UserEventOf } from "../shared/bus.ts";
+import type { UserEventName } from "../shared/events.ts";
+import type { QueryAnswer, QueryArgs, ResourceKey, ResourceQueries, SettingValue, StatusKey, StatusQueries } from "../shared/queries.ts";
+import type { UserRecord } from "../shared/records/user.ts";
+import type { DeviceRecord } from "../shared/records/device.ts";
 import { CommandFailure, type CommandRecord, type SyncResult } from "../shared/command.ts";
 import type { BuildSettingKey, BuildSettings } from "../shared/build-settings.ts";
 import type { CallIntent, NativeInterface, NativePlugins } from "../shared/native-api.ts";
@@ -29,7 +33,8 @@ import { EXPLICIT_LOGOUT, FIRST_TIME_OPEN, web_key_value_store, type KeyValueSto
 import { web_secret_store, type SecretStore } from "./credential-store.ts";
 import { request_sign_out } from "./sign-in-service.ts";
 import { DEFAULT_OS } from "./app-defaults.ts";
-import { flag, synthetic_call_event } from "./call-intent.ts";
+import { synthetic_call_event } from "./call-intent.ts";
+import { loose_true } from "../shared/loose.ts";
 import { Binder } from "./shell/binding.ts";
 import { Tabs } from "./shell/tabs.ts";
 import { Modal } from "./shell/modal.ts";
@@ -166,7 +171,7 @@ export class Controller implements ControllerApi {
 
   // ---------------------------------------------------------------- bus
 
-  subscribe_event<C extends string>(code: C, handler: PbxEventHandler<C>): void {
+  subscribe_event<C extends PbxCode>(code: C, handler: PbxEventHandler<C>): void {
     this.#pbx_bus.subscribe(String(code), handler as BusHandler);
   }
 
@@ -182,81 +187,57 @@ export class Controller implements ControllerApi {
     if (code !== undefined) this.#pbx_bus.publish(code, record);
   }
 
-  subscribe_user_event<N extends string>(name: N, handler: UserEventHandler<N>): void {
+  subscribe_user_event<N extends UserEventName>(name: N, handler: UserEventHandler<N>): void {
     this.#user_bus.subscribe(String(name), handler as BusHandler);
   }
 
-  user_event<N extends string>(name: N, data?: UserEventOf<N>): void {
+  user_event<N extends UserEventName>(name: N, data?: UserEventOf<N>): void {
     this.log(`User Event => Type: ${name}`, "Controller.user_event", 1);
     this.#user_bus.publish(String(name), data);
   }
 
   // ---------------------------------------------------------------- queries
 
-  get_resource(name: string, argument?: unknown): unknown {
-    const s = this.slots;
-    const arg = (argument ?? {}) as Record<string, unknown>;
-    switch (name) {
-      case "users":
-        return s.users ? s.users.get_users(argument) : [];
-      case "user_mode":
-        return s.settings ? s.settings.get_user_mode(argument as ((mode: number) => void) | undefined) : 0;
-      case "phonebook":
-        return s.phonebook ? s.phonebook.get_search_result(arg.search, arg.callback, arg.offset) : {};
-      case "phone_contacts":
-        return s.phonebook ? s.phonebook.get_phone_contacts(argument) : [];
-      case "chat":
-        return s.chat ? s.chat.get_chat_by_id(arg.id as string | undefined) : undefined;
-      case "chats":
-        return s.chat ? s.chat.get_chat_by_id() : undefined;
-      case "sys_chat":
-        return s.chat ? s.chat.get_sys_chat() : undefined;
-      case "chat_open":
-        return s.chat ? s.chat.get_chat_open() : false;
-      case "groups":
-        return s.groups ? s.groups.get_all_groups() : [];
-      case "broadcast_group":
-        return s.groups ? s.groups.get_broadcast_groups(argument as ((groups: unknown[]) => void) | undefined) : [];
-      case "number_of_calls":
-        return s.call_manager ? s.call_manager.get_number_of_calls() : 0;
-      case "active_call":
-        return s.call_manager ? s.call_manager.get_active_call() : undefined;
-      case "call":
-        return s.call_manager ? s.call_manager.get_call_by_id(argument as string) : undefined;
-      case "call_list":
-        return s.call_manager ? s.call_manager.get_call_list() : [];
-      case "webrtc_id":
-        return s.devices ? s.devices.webrtc_id() : 0;
-      case "is_speaker_on":
-        return s.devices ? s.devices.is_speaker_on() : undefined;
-      case "active_conf":
-        return undefined;
-      default:
-        return undefined;
-    }
+  get_resource<K extends ResourceKey>(name: K, ...argument: QueryArgs<ResourceQueries, K>): QueryAnswer<ResourceQueries, K> {
+    const query = this.#resources[name] as ((...args: unknown[]) => unknown) | undefined;
+    return (query ? query(...argument) : undefined) as QueryAnswer<ResourceQueries, K>;
   }
 
-  get_status(name: string, argument?: unknown): unknown {
-    const s = this.slots;
-    switch (name) {
-      case "sse":
-        return s.connection ? s.connection.get_sse_status() : false;
-      case "user":
-        return s.users ? s.users.get_user_status(argument as string) : 0;
-      case "calls":
-        return s.call_manager ? s.call_manager.has_active_calls() : false;
-      case "active_calls":
-        return s.call_manager ? s.call_manager.has_active_calls(true) : false;
-      case "has_uasip":
-        return s.devices ? s.devices.has_uasip() : false;
-      case "devices":
-        return s.devices ? s.devices.can_call() : false;
-      case "can_toggle_speaker":
-        return s.devices && s.user_agent ? s.user_agent.can_toggle_speaker() : false;
-      default:
-        return undefined;
-    }
+  /** Each key answers from the module that owns the data, or the empty answer while it is absent. */
+  readonly #resources: ResourceQueries = {
+    users: (options) => this.slots.users?.get_users(options) ?? [],
+    user_mode: (callback) => this.slots.settings?.get_user_mode(callback) ?? 0,
+    phonebook: (q) => (this.slots.phonebook ? this.slots.phonebook.get_search_result(q?.search, q?.callback, q?.offset) : {}),
+    phone_contacts: (callback) => this.slots.phonebook?.get_phone_contacts(callback) ?? [],
+    chat: (q) => this.slots.chat?.get_chat_by_id(q?.id),
+    chats: () => this.slots.chat?.get_chat_by_id(),
+    sys_chat: () => this.slots.chat?.get_sys_chat(),
+    chat_open: () => this.slots.chat?.get_chat_open() ?? false,
+    groups: () => this.slots.groups?.get_all_groups() ?? [],
+    broadcast_group: (callback) => this.slots.groups?.get_broadcast_groups(callback) ?? [],
+    number_of_calls: () => this.slots.call_manager?.get_number_of_calls() ?? 0,
+    active_call: () => this.slots.call_manager?.get_active_call(),
+    call: (call_id) => this.slots.call_manager?.get_call_by_id(call_id),
+    call_list: () => this.slots.call_manager?.get_call_list() ?? [],
+    webrtc_id: () => this.slots.devices?.webrtc_id() ?? 0,
+    is_speaker_on: () => this.slots.devices?.is_speaker_on(),
+    active_conf: () => undefined,
+  };
+
+  get_status<K extends StatusKey>(name: K, ...argument: QueryArgs<StatusQueries, K>): QueryAnswer<StatusQueries, K> {
+    const query = this.#statuses[name] as ((...args: unknown[]) => unknown) | undefined;
+    return (query ? query(...argument) : undefined) as QueryAnswer<StatusQueries, K>;
   }
+
+  readonly #statuses: StatusQueries = {
+    sse: () => this.slots.connection?.get_sse_status() ?? false,
+    user: (id) => this.slots.users?.get_user_status(id) ?? 0,
+    calls: () => this.slots.call_manager?.has_active_calls() ?? false,
+    active_calls: () => this.slots.call_manager?.has_active_calls(true) ?? false,
+    has_uasip: () => this.slots.devices?.has_uasip() ?? false,
+    devices: () => this.slots.devices?.can_call() ?? false,
+    can_toggle_speaker: () => (this.slots.devices && this.slots.user_agent ? this.slots.user_agent.can_toggle_speaker() : false),
+  };
 
   // ---------------------------------------------------------------- forwarding: Users, Settings, Devices, Chat
 
@@ -264,8 +245,8 @@ export class Controller implements ControllerApi {
     return this.slots.users ? this.slots.users.get_user_id(ext) : this.#user_id;
   }
 
-  get_user(id: string): unknown {
-    return this.slots.users ? this.slots.users.get_user(id) : undefined;
+  get_user(id: string): UserRecord | false {
+    return this.slots.users ? this.slots.users.get_user(id) : false;
   }
 
   get_user_name_surname(id: string, record?: unknown): string {
@@ -292,20 +273,24 @@ export class Controller implements ControllerApi {
     return this.slots.settings ? this.slots.settings.check_cap(name) : false;
   }
 
-  get_setting(name: string): unknown {
+  get_setting(name: string): SettingValue {
     return this.slots.settings?.get_setting(name);
   }
 
-  get_service_number(): unknown {
-    return this.slots.settings?.get_service_number();
+  get_service_number(): string | string[] {
+    return this.slots.settings?.get_service_number() ?? [];
   }
 
-  get_active_device(argument?: unknown): unknown {
-    return this.slots.devices?.get_active_device(argument);
+  get_active_device(): DeviceRecord["id"] | undefined;
+  get_active_device(whole: true): DeviceRecord | undefined;
+  get_active_device(whole?: true): DeviceRecord | DeviceRecord["id"] | undefined {
+    const devices = this.slots.devices;
+    if (!devices) return undefined;
+    return whole ? devices.get_active_device(true) : devices.get_active_device();
   }
 
-  get_active_device_aa(): unknown {
-    return this.slots.devices?.get_active_device_aa();
+  get_active_device_aa(): DeviceRecord["autoanswer"] {
+    return this.slots.devices?.get_active_device_aa() ?? false;
   }
 
   set_speaker(on: boolean): void {
@@ -664,7 +649,7 @@ export class Controller implements ControllerApi {
     const call_id = String(intent.callId);
     if (foreground) this.slots.call_manager?.set_should_go_to_foreground(true);
     if (intent.answered !== undefined && intent.answered !== null) {
-      const accept = flag(intent.answered);
+      const accept = loose_true(intent.answered);
       const act = (): void => {
         const calls = this.slots.call_manager;
         if (!calls) return;
@@ -687,7 +672,7 @@ export class Controller implements ControllerApi {
     if (!user_id) return;
     const user = this.get_user(user_id);
     if (!user || typeof user !== "object") return;
-    (user as { has_avatar?: boolean }).has_avatar = !flag(evt.default);
+    (user as { has_avatar?: boolean }).has_avatar = !loose_true(evt.default);
     if (user_id === this.#user_id) {
       for (const id of ["user_avatar_nav", "user_menu_avatar"]) {
         const element = document.getElementById(id);

@@ -4,7 +4,7 @@
 import type { LanguageModule } from "../shared/module-slots.ts";
 import { by_id } from "../shared/dom.ts";
 import { set_inner_html } from "../shared/html-sink.ts";
-import { html, join_html, text_html, type SafeHtml } from "../shared/safe-html.ts";
+import { lang_markup } from "../shared/lang-markup.ts";
 
 export const LANGUAGE_FILE_TIMEOUT_MS = 2_000;
 
@@ -135,28 +135,6 @@ export function language_code(device_code: string | null | undefined): "it" | "e
   return main === "it" ? "it" : "en";
 }
 
-const TAGS: Readonly<Record<string, SafeHtml>> = {
-  "<b>": html`<b>`,
-  "</b>": html`</b>`,
-  "<i>": html`<i>`,
-  "</i>": html`</i>`,
-  "<u>": html`<u>`,
-  "</u>": html`</u>`,
-  "<br>": html`<br>`,
-  "<br/>": html`<br>`,
-  "<br />": html`<br>`,
-  "</br>": html`<br>`,
-};
-const TAG_PATTERN = /(<\/?[biu]>|<\/?br\s*\/?>)/i;
-
-/**
- * A language text as markup: the few inline tags the texts use (<b>, <i>, <u>, <br>) stay tags,
- * everything else is text.
- */
-export function text_markup(text: string): SafeHtml {
-  return join_html(text.split(TAG_PATTERN).map((piece) => TAGS[piece.toLowerCase().replace(/\s+/g, " ")] ?? text_html(piece)));
-}
-
 export class Language implements LanguageModule {
   readonly #code: "it" | "en";
   readonly #texts = new Map<string, string>();
@@ -191,7 +169,7 @@ export class Language implements LanguageModule {
       if (!element) continue;
       const text = kind === "upper" ? this.lang(key).toUpperCase() : this.lang(key);
       if (kind === "hint") element.setAttribute("placeholder", text);
-      else set_inner_html(element, text_markup(text));
+      else set_inner_html(element, lang_markup(text));
     }
   }
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { html, type SafeHtml } from "../shared/safe-html.ts";
 import { Loader, TEMPLATE_FILE, TEMPLATE_FILE_TIMEOUT_MS } from "./loader.ts";
-import { fill_text, parse_templates } from "./template-file.ts";
+import { fill_text, parse_templates } from "../shared/template-file.ts";
 
 const FILE = [
   "",

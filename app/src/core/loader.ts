@@ -6,7 +6,7 @@ import type { LoaderModule } from "../shared/module-slots.ts";
 import { el } from "../shared/dom.ts";
 import { html_to_fragment, insert_html, set_inner_html } from "../shared/html-sink.ts";
 import { DANGEROUSLY_trust_app_markup, html, is_safe_html, text_html, type SafeHtml } from "../shared/safe-html.ts";
-import { fill_text, parse_templates } from "./template-file.ts";
+import { fill_text, parse_templates } from "../shared/template-file.ts";
 
 export const TEMPLATE_FILE = "../html/templates.tmpl";
 export const TEMPLATE_FILE_TIMEOUT_MS = 10_000;

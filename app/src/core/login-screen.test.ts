@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LoginScreen } from "./login-screen.ts";
 import { Controller } from "./controller.ts";
 import { fake_world, settle } from "./testing/fake-modules.ts";
-import { fake_plugins, type FakePluginOptions } from "./testing/fake-plugins.ts";
+import { fake_plugins, type FakePluginOptions } from "../shared/testing/fake-plugins.ts";
 import { load_frame } from "./testing/frame-fixture.ts";
 import { memory_kv, memory_secrets } from "./testing/memory-stores.ts";
 import type { LanguageModule } from "../shared/module-slots.ts";

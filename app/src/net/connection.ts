@@ -6,9 +6,9 @@
 import { CommandFailure, type CommandRecord } from "../shared/command.ts";
 import type { ControllerApi, DownloadProgress, LogLevel, ModalButtons } from "../shared/controller-api.ts";
 import type { ConnectionModule } from "../shared/module-slots.ts";
-import type { PbxEvent } from "../shared/bus.ts";
+import type { PbxEvent, UserEventOf } from "../shared/bus.ts";
 import type { SafeHtml } from "../shared/safe-html.ts";
-import { AppEvents } from "../shared/events.ts";
+import { AppEvents, type UserEventName } from "../shared/events.ts";
 import { hide, set_text, show } from "../shared/dom.ts";
 import { Command, type FetchLike } from "./command.ts";
 import { SSE_Connection, type EventSourceCtor } from "./sse-connection.ts";
@@ -141,8 +141,8 @@ export class Connection implements ConnectionModule, NetServices {
 
   // Pass-throughs for the channel and the stream
 
-  user_event(name: string, data?: unknown): void {
-    this.#c.user_event(name, data as never);
+  user_event<N extends UserEventName>(name: N, data?: UserEventOf<N>): void {
+    this.#c.user_event(name, data);
   }
   log(message: string, context?: string, level?: LogLevel): void {
     this.#c.log(message, context, level);

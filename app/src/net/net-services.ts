@@ -1,12 +1,13 @@
 // What the command channel, the event stream and the downloads ask of the Connection that
 // owns them, and the address helpers they share.
 
-import type { PbxEvent } from "../shared/bus.ts";
+import type { PbxEvent, UserEventOf } from "../shared/bus.ts";
+import type { UserEventName } from "../shared/events.ts";
 import type { LogLevel, ModalButtons } from "../shared/controller-api.ts";
 import type { SafeHtml } from "../shared/safe-html.ts";
 
 export interface NetServices {
-  user_event(name: string, data?: unknown): void;
+  user_event<N extends UserEventName>(name: N, data?: UserEventOf<N>): void;
   log(message: string, context?: string, level?: LogLevel): void;
   fill_modal(title: string, body: SafeHtml, buttons: ModalButtons): void;
   lang(key: string): string;
@@ -74,8 +75,4 @@ export function describe(value: unknown): string {
   } catch {
     return String(value);
   }
-}
-
-export function is_record(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

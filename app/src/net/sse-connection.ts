@@ -5,7 +5,8 @@
 import { AppEvents } from "../shared/events.ts";
 import { DANGEROUSLY_trust_app_markup, escape_html } from "../shared/safe-html.ts";
 import type { PbxEvent } from "../shared/bus.ts";
-import { describe, is_record, mask, type Credentials, type NetServices } from "./net-services.ts";
+import { describe, mask, type Credentials, type NetServices } from "./net-services.ts";
+import { is_record } from "../shared/loose.ts";
 
 /** The part of the browser's EventSource that the stream uses. */
 export interface EventSourceLike {
@@ -259,7 +260,7 @@ export class SSE_Connection {
     }
   }
 
-  #publish(name: string): void {
+  #publish(name: typeof AppEvents.SSE_UP | typeof AppEvents.SSE_DOWN): void {
     try {
       this.#services.user_event(name);
     } catch (e) {

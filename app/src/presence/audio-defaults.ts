@@ -1,7 +1,7 @@
 // The default audio and video devices of the in-app softphone, kept in the per-user store under
 // "webRTC_settings": the stored choice stays, a missing one becomes the first device of each kind.
 
-import { is_record } from "./loose.ts";
+import { is_record } from "../shared/loose.ts";
 
 export const WEBRTC_SETTINGS_KEY = "webRTC_settings";
 

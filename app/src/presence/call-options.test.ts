@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { call_settings_query, options_from_settings, options_string, toggle_option, type OptionState } from "./call-options.ts";
-import { is_on } from "./loose.ts";
+import { is_on } from "../shared/loose.ts";
 
 const none: OptionState = { busy: false, cell_direct: false, cell_group: false, app_direct: false, app_group: false };
 

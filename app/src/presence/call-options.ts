@@ -1,7 +1,7 @@
 // The call settings screen's five options: the pairs that exclude each other and the request
 // that saves them.
 
-import { is_record, text_of } from "./loose.ts";
+import { is_record, text_of } from "../shared/loose.ts";
 
 export type OptionId = "busy" | "cell_direct" | "cell_group" | "app_direct" | "app_group";
 

@@ -4,7 +4,7 @@
 import { NON_COLLEAGUE_LEVEL, type UserRecord } from "../shared/records/user.ts";
 import { palette_colour } from "./palette.ts";
 import { build_department_map, normalise_user, type Department } from "./user-records.ts";
-import { id_key, is_record, sort_ids, text_of } from "./loose.ts";
+import { id_key, is_record, sort_ids, text_of } from "../shared/loose.ts";
 
 /** The part of a chat message the name rule reads for senders that are no colleagues. */
 export interface MessageIdentity {

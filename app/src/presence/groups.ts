@@ -4,15 +4,9 @@
 import type { ControllerApi } from "../shared/controller-api.ts";
 import type { SyncResult } from "../shared/command.ts";
 import type { GroupsModule } from "../shared/module-slots.ts";
-import { is_on, is_record } from "./loose.ts";
+import type { GroupRecord } from "../shared/records/group.ts";
 
-export interface GroupRecord {
-  id: string | number;
-  name: string;
-  is_broadcast: boolean;
-  users: { id: string | number }[];
-  [field: string]: unknown;
-}
+import { is_on, is_record } from "../shared/loose.ts";
 
 /** The group list: the first element of the synchronisation's `groups`, records without an id left out. */
 export function parse_groups(groups: unknown): GroupRecord[] {
@@ -46,7 +40,7 @@ export class Groups implements GroupsModule {
     return this.#groups;
   }
 
-  get_broadcast_groups(callback?: (groups: unknown[]) => void): GroupRecord[] {
+  get_broadcast_groups(callback?: (groups: GroupRecord[]) => void): GroupRecord[] {
     if (typeof callback === "function") callback(this.#broadcast);
     return this.#broadcast;
   }

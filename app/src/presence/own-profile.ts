@@ -7,7 +7,7 @@ import type { PickedFile } from "../shared/native-api.ts";
 import type { UserRecord } from "../shared/records/user.ts";
 import { html } from "../shared/safe-html.ts";
 import { display_name, type UserDirectory } from "./directory.ts";
-import { id_key } from "./loose.ts";
+import { id_key } from "../shared/loose.ts";
 
 export const PHRASE_INPUT_ID = "user_status_phrase_input";
 

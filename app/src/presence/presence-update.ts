@@ -3,7 +3,7 @@
 
 import { PresenceCode, type UserRecord } from "../shared/records/user.ts";
 import type { UserDirectory } from "./directory.ts";
-import { id_key, int_of, is_record, text_of } from "./loose.ts";
+import { id_key, int_of, is_record, text_of } from "../shared/loose.ts";
 import { colours_dots, presence_colour, type PresenceViews } from "./presence-views.ts";
 import { parse_user_status, SnapshotTable } from "./snapshot.ts";
 import { SnapshotLog, subscription_prefix, subscription_suffix } from "./snapshot-log.ts";

@@ -5,12 +5,13 @@ import type { ControllerApi } from "../shared/controller-api.ts";
 import type { SyncResult } from "../shared/command.ts";
 import { set_text } from "../shared/dom.ts";
 import { GroupsEvents, SettingsEvents, SyncEvents } from "../shared/events.ts";
+import type { SettingValue } from "../shared/queries.ts";
 import type { SettingsModule } from "../shared/module-slots.ts";
 import { default_webrtc_settings, list_media_devices, order_devices, WEBRTC_SETTINGS_KEY, type WebRtcSettings } from "./audio-defaults.ts";
 import { call_settings_query, OPTION_IDS, options_from_settings, toggle_option } from "./call-options.ts";
 import { apply_tab_visibility, tab_visibility } from "./capabilities.ts";
 import { label_controls, SETTINGS_CONTROL_LABELS } from "./control-labels.ts";
-import { int_of, is_on, is_record, text_of } from "./loose.ts";
+import { int_of, is_on, is_record, text_of } from "../shared/loose.ts";
 import { choose_mode, mode_by_code, mode_query } from "./modes.ts";
 import {
   colour_own_dots,
@@ -195,12 +196,14 @@ export class Settings implements SettingsModule {
     return is_on(this.#caps[name]);
   }
 
-  get_setting(name: string): unknown {
+  /** A scalar setting as the PBX sent it; a nested value reads as absent. */
+  get_setting(name: string): SettingValue {
     if (!this.#settings) return false;
-    return this.#settings[name];
+    const value = this.#settings[name];
+    return value === null || ["string", "number", "boolean"].includes(typeof value) ? (value as SettingValue) : undefined;
   }
 
-  get_service_number(): unknown {
+  get_service_number(): string | string[] {
     return this.#c.get_company_info().service_numbers ?? [];
   }
 

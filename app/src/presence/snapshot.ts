@@ -1,7 +1,7 @@
 // Reads the presence snapshot that pings and event "27" carry: "id,chat_status,av_status"
 // records joined by ";". A later record for a user replaces an earlier one.
 
-import { compare_ids } from "./loose.ts";
+import { compare_ids } from "../shared/loose.ts";
 
 export interface SnapshotEntry {
   id: string;

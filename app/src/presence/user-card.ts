@@ -7,7 +7,7 @@ import { AppEvents, CallManagerEvents, ChatEvents } from "../shared/events.ts";
 import type { UserRecord } from "../shared/records/user.ts";
 import { html } from "../shared/safe-html.ts";
 import { display_name, type UserDirectory } from "./directory.ts";
-import { id_key } from "./loose.ts";
+import { id_key } from "../shared/loose.ts";
 import { set_dot_colour } from "./presence-views.ts";
 
 /** The address a mail application opens; the address is encoded so that it cannot add headers. */

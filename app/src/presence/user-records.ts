@@ -2,7 +2,7 @@
 // directory's records. Anything that is not a usable record is dropped, never half-stored.
 
 import type { UserRecord } from "../shared/records/user.ts";
-import { id_key, int_of, is_on, is_record, text_of } from "./loose.ts";
+import { id_key, int_of, is_on, is_record, text_of } from "../shared/loose.ts";
 
 /**
  * A user record from the PBX with its texts and codes in their stored form, or null when it has

@@ -4,7 +4,7 @@
 import type { ControllerApi } from "../shared/controller-api.ts";
 import { DANGEROUSLY_trust_app_markup, escape_html, html, is_safe_html, join_html, text_html, type SafeHtml } from "../shared/safe-html.ts";
 import { display_name, type UserDirectory } from "./directory.ts";
-import { id_key } from "./loose.ts";
+import { id_key } from "../shared/loose.ts";
 import { avatar_class, initials_of, palette_class } from "./avatar.ts";
 import { dimmed_value, fresh_dot_colour, RINGING_MARK } from "./presence-views.ts";
 import { PresenceCode, type UserRecord } from "../shared/records/user.ts";

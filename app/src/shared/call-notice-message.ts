@@ -2,6 +2,8 @@
 // and the page: the worker tells the page which button of the notification the user pressed,
 // and keeps that choice for a page that was not open, which asks for it when it starts.
 
+import { is_record } from "./loose.ts";
+
 export const CALL_NOTICE_TAG_PREFIX = "call_";
 
 /** What a call notification carries in its data, under `parlanto_call`. */
@@ -29,10 +31,6 @@ export interface CallIntentRequest {
 /** The worker's reply on the request's port. */
 export interface CallIntentReply {
   intent: { answered?: boolean; callId: string; comId: string; identity: string; number: string; startTime: number } | null;
-}
-
-function is_record(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null;
 }
 
 export function read_notice_data(data: unknown): CallNoticeData | null {

@@ -1,7 +1,11 @@
 // What every module may ask of the Controller: the bus, the queries, the forwarding operations,
 // the screen services and the formatting helpers. Modules hold this and nothing else.
 
-import type { PbxEvent, PbxEventHandler, UserEventHandler, UserEventOf } from "./bus.ts";
+import type { PbxCode, PbxEvent, PbxEventHandler, UserEventHandler, UserEventOf } from "./bus.ts";
+import type { UserEventName } from "./events.ts";
+import type { QueryAnswer, QueryArgs, ResourceKey, ResourceQueries, SettingValue, StatusKey, StatusQueries } from "./queries.ts";
+import type { UserRecord } from "./records/user.ts";
+import type { DeviceRecord } from "./records/device.ts";
 import type { CommandRecord } from "./command.ts";
 import type { SafeHtml } from "./safe-html.ts";
 import type { NativeInterface } from "./native-api.ts";
@@ -53,28 +57,32 @@ export interface ControllerApi {
   readonly interface: NativeInterface;
 
   // Bus
-  subscribe_event<C extends string>(code: C, handler: PbxEventHandler<C>): void;
+  subscribe_event<C extends PbxCode>(code: C, handler: PbxEventHandler<C>): void;
   event(evt: PbxEvent | Record<string, unknown>, callback?: (evt: PbxEvent) => void): void;
-  subscribe_user_event<N extends string>(name: N, handler: UserEventHandler<N>): void;
-  user_event<N extends string>(name: N, data?: UserEventOf<N>): void;
+  subscribe_user_event<N extends UserEventName>(name: N, handler: UserEventHandler<N>): void;
+  user_event<N extends UserEventName>(name: N, data?: UserEventOf<N>): void;
 
   // Queries
-  get_resource(name: string, argument?: unknown): unknown;
-  get_status(name: string, argument?: unknown): unknown;
+  get_resource<K extends ResourceKey>(name: K, ...argument: QueryArgs<ResourceQueries, K>): QueryAnswer<ResourceQueries, K>;
+  get_status<K extends StatusKey>(name: K, ...argument: QueryArgs<StatusQueries, K>): QueryAnswer<StatusQueries, K>;
 
   // Forwarding: Users, Settings, Devices, Chat
+  /** The id of the user with that extension, "" when nobody has it. */
   get_user_id(ext: string): string;
-  get_user(id: string): unknown;
+  get_user(id: string): UserRecord | false;
   get_user_name_surname(id: string, record?: unknown): string;
   search_in_user(id: string, text: string): boolean;
   set_user_avatar(element: string | Element, id: string, refresh?: boolean): void;
   handle_user_status(user: unknown): void;
   set_group_avatar(element: string | Element, chat: unknown): void;
   check_cap(name: string): boolean;
-  get_setting(name: string): unknown;
-  get_service_number(): unknown;
-  get_active_device(argument?: unknown): unknown;
-  get_active_device_aa(): unknown;
+  get_setting(name: string): SettingValue;
+  get_service_number(): string | string[];
+  /** The active device's id; with `whole` true, its record. Undefined while there is none. */
+  get_active_device(): DeviceRecord["id"] | undefined;
+  get_active_device(whole: true): DeviceRecord | undefined;
+  /** The active device's auto-answer flag as the PBX sent it; false without a device. */
+  get_active_device_aa(): DeviceRecord["autoanswer"];
   set_speaker(on: boolean): void;
 
   // Forwarding: Connection and Upload

@@ -122,3 +122,25 @@ export type UserEventName =
   | ValuesOf<typeof SettingsEvents>
   | ValuesOf<typeof NotificationEvents>
   | ValuesOf<typeof GroupsEvents>;
+
+/** The PBX event codes the client hears: the stream's numeric codes as text, keep-alives and pushed calls. */
+export const PbxCodes = {
+  COMMAND_FAILURE: "1",
+  PRESENCE: "2",
+  DEVICES: "3",
+  CALL_STATUS: "4",
+  SETTINGS_CHANGED: "5",
+  CONFERENCE: "6",
+  VOICEMAIL: "10",
+  ENTITY_CHANGED: "13",
+  WEBRTC: "19",
+  CALLS_SNAPSHOT: "20",
+  CHAT: "21",
+  AVATAR_CHANGED: "22",
+  HISTORY_CHANGED: "25",
+  USERS_STATUS: "27",
+  PING: "ping",
+  NEW_CALL: "new_call",
+} as const;
+
+export type PbxCodeName = ValuesOf<typeof PbxCodes>;

@@ -1,4 +1,4 @@
-// Language texts that carry a little markup (<b>, <br>) reach the page through here: the text is
+// Language texts that carry a little markup (<b>, <i>, <u>, <br>) reach the page through here: the text is
 // escaped as a whole and only those tags are let through, and every "{n}" value stays plain text.
 
 import { html, join_html, text_html, type SafeHtml } from "./safe-html.ts";
@@ -8,13 +8,15 @@ const TAGS: Readonly<Record<string, SafeHtml>> = {
   "</b>": html`</b>`,
   "<i>": html`<i>`,
   "</i>": html`</i>`,
+  "<u>": html`<u>`,
+  "</u>": html`</u>`,
   "<br>": html`<br>`,
   "</br>": html`<br>`,
   "<br/>": html`<br>`,
   "<br />": html`<br>`,
 };
 
-const TAG_PATTERN = /(<\/?b>|<\/?i>|<\/?br\s*\/?>)/i;
+const TAG_PATTERN = /(<\/?[biu]>|<\/?br\s*\/?>)/i;
 const SLOT_PATTERN = /(\{\d+\})/;
 
 /**

@@ -5,6 +5,11 @@ import type { ControllerApi, LoadMode, LogLevel } from "./controller-api.ts";
 import type { CommandRecord, SyncResult } from "./command.ts";
 import type { SafeHtml } from "./safe-html.ts";
 import type { PbxEvent } from "./bus.ts";
+import type { SettingValue } from "./queries.ts";
+import type { CallRecord } from "./records/call.ts";
+import type { DeviceRecord } from "./records/device.ts";
+import type { GroupRecord } from "./records/group.ts";
+import type { UserRecord } from "./records/user.ts";
 
 export interface LanguageModule {
   lang(key: string): string;
@@ -51,9 +56,9 @@ export interface ConnectionModule extends Pick<ControllerApi, "fetch_file" | "ab
 export type UploadModule = Pick<ControllerApi, "upload_chat_file" | "upload_chat_group_avatar" | "upload_user_avatar">;
 
 export interface UsersModule {
-  get_users(options?: unknown): unknown[];
+  get_users(options?: { all?: boolean }): UserRecord[];
   get_user_id(ext: string): string;
-  get_user(id: string): unknown;
+  get_user(id: string): UserRecord | false;
   get_user_status(id: string): number;
   get_user_name_surname(id: string, record?: unknown): string;
   search_in_user(id: string, text: string): boolean;
@@ -64,13 +69,13 @@ export interface UsersModule {
 export interface SettingsModule {
   get_user_mode(callback?: (mode: number) => void): number;
   check_cap(name: string): boolean;
-  get_setting(name: string): unknown;
-  get_service_number(): unknown;
+  get_setting(name: string): SettingValue;
+  get_service_number(): string | string[];
 }
 
 export interface GroupsModule {
-  get_all_groups(): unknown[];
-  get_broadcast_groups(callback?: (groups: unknown[]) => void): unknown[];
+  get_all_groups(): GroupRecord[];
+  get_broadcast_groups(callback?: (groups: GroupRecord[]) => void): GroupRecord[];
 }
 
 export interface DevicesModule {
@@ -78,8 +83,9 @@ export interface DevicesModule {
   is_speaker_on(): boolean | undefined;
   has_uasip(): boolean;
   can_call(): boolean;
-  get_active_device(argument?: unknown): unknown;
-  get_active_device_aa(): unknown;
+  get_active_device(): DeviceRecord["id"] | undefined;
+  get_active_device(whole: true): DeviceRecord | undefined;
+  get_active_device_aa(): DeviceRecord["autoanswer"];
   set_speaker(on: boolean): void;
 }
 
@@ -89,9 +95,9 @@ export interface UserAgentModule {
 
 export interface CallManagerModule {
   get_number_of_calls(): number;
-  get_active_call(): unknown;
-  get_call_by_id(id: string): unknown;
-  get_call_list(): unknown[];
+  get_active_call(): CallRecord | undefined;
+  get_call_by_id(id: string): CallRecord | undefined;
+  get_call_list(): CallRecord[];
   has_active_calls(only_active?: boolean): boolean;
   accept_call(call_id: string): void;
   close_call(call_id: string): void;
@@ -107,7 +113,7 @@ export interface ChatModule {
 
 export interface PhonebookModule {
   get_search_result(search: unknown, callback: unknown, offset: unknown): unknown;
-  get_phone_contacts(callback?: unknown): unknown[];
+  get_phone_contacts(callback?: (list: unknown[]) => void): unknown[];
 }
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type

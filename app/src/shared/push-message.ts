@@ -2,6 +2,8 @@
 // hands the page each push it received and each notification the user tapped; the page says
 // when it listens, so that a tap that opened it is not lost.
 
+import { is_record } from "./loose.ts";
+
 export type PushMessageKind = "received" | "tapped";
 
 export interface PushPageMessage {
@@ -11,10 +13,6 @@ export interface PushPageMessage {
 
 export interface PushReadyMessage {
   parlanto_push: "ready";
-}
-
-function is_record(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null;
 }
 
 /** The worker's message, or null for anything else that reached the page. */

@@ -3,7 +3,7 @@
 
 import type { ControllerApi } from "../shared/controller-api.ts";
 import type { CommandRecord, HttpMethod } from "../shared/command.ts";
-import { lang_markup } from "./lang-markup.ts";
+import { lang_markup } from "../shared/lang-markup.ts";
 import type { PendingCommands } from "./pending-commands.ts";
 
 export const CALL_COMMAND_TIMEOUT_MS = 2000;

@@ -2,10 +2,10 @@
 // number without a name into the phonebook after its call ended.
 
 import type { ControllerApi } from "../shared/controller-api.ts";
-import { AppEvents, ChatEvents, PhonebookEvents } from "../shared/events.ts";
+import { AppEvents, ChatEvents, PhonebookEvents, type UserEventName } from "../shared/events.ts";
 import { html } from "../shared/safe-html.ts";
 import { by_id } from "../shared/dom.ts";
-import { lang_markup } from "./lang-markup.ts";
+import { lang_markup } from "../shared/lang-markup.ts";
 import { user_full_name, type Colleague } from "./users-lookup.ts";
 
 const BUSY_TEXT_KEYS: Readonly<Record<number, string>> = {
@@ -67,7 +67,7 @@ interface Step {
 interface DialogOption {
   label_key: string;
   /** The next step, or the event that confirming publishes. */
-  next: Step | string;
+  next: Step | UserEventName;
 }
 
 const CONTACT_STEP: Step = {

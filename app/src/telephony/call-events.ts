@@ -1,48 +1,10 @@
-// The telephony payloads on the two buses, and their checks where they enter: a PBX payload
-// that does not hold what the handlers need is dropped with a log line, never half-applied.
+// The checks of the telephony payloads where they enter: a PBX payload that does not hold what
+// the handlers need is dropped with a log line, never half-applied.
 
 import * as v from "valibot";
-import type { PbxEvent } from "../shared/bus.ts";
-import type { CallActionPayload, CallRecord, ConferenceChannel, ConferenceRecord } from "../shared/records/call.ts";
-import type { DeviceRecord, DeviceUpdate } from "../shared/records/device.ts";
-
-/** Event "4" (and "new_call") as the PBX sends it: the call's fields, still unchecked. */
-export type CallStatusEvent = PbxEvent & { [K in keyof CallRecord]?: unknown } & { identity?: unknown };
-export type ConferenceEvent = PbxEvent & { conference?: unknown };
-export type CallSnapshotEvent = PbxEvent & { calls?: unknown; conferences?: unknown };
-export type CommandFailureEvent = PbxEvent & { request_id?: unknown };
-export type DeviceListEvent = PbxEvent & { devices?: unknown };
-export type WebrtcEvent = PbxEvent & { offer?: unknown };
-
-declare module "../shared/bus.ts" {
-  interface PbxEventMap {
-    "1": CommandFailureEvent;
-    "3": DeviceListEvent;
-    "4": CallStatusEvent;
-    "6": ConferenceEvent;
-    "19": WebrtcEvent;
-    "20": CallSnapshotEvent;
-    new_call: CallStatusEvent;
-  }
-  interface UserEventMap {
-    /** DEVICE_UPDATE */
-    user_event_3: DeviceUpdate;
-    /** CALL_ACTION */
-    user_event_4: CallActionPayload;
-    /** INCOMING_CALL */
-    user_event_9: CallRecord;
-    /** SETUP_TRANSFER */
-    user_event_16: boolean;
-    /** NO_DEVICE */
-    user_event_18: undefined;
-    /** ACCEPT */
-    call_manager_11: string | undefined;
-    /** CLOSE */
-    call_manager_12: string | undefined;
-    /** STOP_WEBRTC */
-    call_manager_13: undefined;
-  }
-}
+import type { CallRecord, ConferenceChannel, ConferenceRecord } from "../shared/records/call.ts";
+import type { DeviceRecord } from "../shared/records/device.ts";
+import { loose_true } from "../shared/loose.ts";
 
 const Scalar = v.union([v.string(), v.number(), v.boolean()]);
 const Id = v.pipe(
@@ -132,7 +94,7 @@ export function parse_conference(raw: unknown): ConferenceRecord | null {
   if (!parsed.success) return null;
   const c = parsed.output as Record<string, unknown>;
   const channels = parsed.output.channels.map(parse_channel).filter((ch): ch is ConferenceChannel => ch !== null);
-  const intrusion = c.intrusion === true || c.intrusion === 1 || c.intrusion === "1" || c.intrusion === "true";
+  const intrusion = loose_true(c.intrusion);
   return { conference_id: parsed.output.conference_id, channels, intrusion, attenuation: c.attenuation };
 }
 

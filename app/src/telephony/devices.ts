@@ -16,8 +16,9 @@ import {
   saved_value_for,
   type SoftphoneNames,
 } from "./device-choice.ts";
-import { loose_true, quietly } from "./native-calls.ts";
-import { lang_markup } from "./lang-markup.ts";
+import { quietly } from "./native-calls.ts";
+import { loose_true } from "../shared/loose.ts";
+import { lang_markup } from "../shared/lang-markup.ts";
 
 export const SAVED_DEVICE_KEY = "active_device";
 export const NO_DEVICE_NOTICE_MS = 2000;
@@ -96,8 +97,10 @@ export class Devices implements DevicesModule {
     this.c.user_event(AppEvents.DEVICE_UPDATE, { active_device: this.#active?.id, device_list: this.#list });
   }
 
-  get_active_device(argument?: unknown): unknown {
-    if (argument) return this.#active ?? undefined;
+  get_active_device(): DeviceRecord["id"] | undefined;
+  get_active_device(whole: true): DeviceRecord | undefined;
+  get_active_device(whole?: true): DeviceRecord | DeviceRecord["id"] | undefined {
+    if (whole) return this.#active ?? undefined;
     return this.#active?.id;
   }
 
@@ -109,7 +112,7 @@ export class Devices implements DevicesModule {
     return this.#list.length > 0;
   }
 
-  get_active_device_aa(): unknown {
+  get_active_device_aa(): DeviceRecord["autoanswer"] {
     return this.#active ? this.#active.autoanswer : false;
   }
 

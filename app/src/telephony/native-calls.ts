@@ -9,8 +9,3 @@ export function quietly(run: () => Promise<unknown> | unknown): void {
     // the native layer is missing or refused: nothing to do
   }
 }
-
-/** A setting or capability as the PBX sends booleans: true/false or 1/0, compared loosely. */
-export function loose_true(value: unknown): boolean {
-  return value === true || value === 1 || value === "1" || value === "true";
-}

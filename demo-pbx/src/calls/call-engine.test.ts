@@ -7,6 +7,7 @@ import { load_seed } from "../world/seed.ts";
 import { World } from "../world/world.ts";
 import { load_call_behaviour } from "./call-behaviour.ts";
 import { CallEngine, type LegView } from "./call-engine.ts";
+import type { ConnectionChange } from "./connection-state.ts";
 
 const seed = load_seed();
 
@@ -43,9 +44,10 @@ function setup() {
   const world = new World(seed);
   const hub = new RecordingHub();
   const reports: unknown[] = [];
-  const engine = new CallEngine({ world, hub, report: (e) => reports.push(e) }, load_call_behaviour(seed.dir, world));
+  const logs: string[] = [];
+  const engine = new CallEngine({ world, hub, log: (line) => logs.push(line), report: (e) => reports.push(e) }, load_call_behaviour(seed.dir, world));
   const user = (id: number) => world.user(id)!;
-  return { world, hub, engine, user, reports };
+  return { world, hub, engine, user, reports, logs };
 }
 
 const ANNA = 1;
@@ -258,6 +260,33 @@ describe("what other features build on", () => {
     expect(seen).toEqual(["attached 1 1013 2", "detached 1 1011 2", "attached 1 1013 2", "detached 1 1013 6"]);
   });
 
+  it("publishes each connection move after the batch's events, and logs it: answered, diverted back to ringing, ended", () => {
+    const { hub, engine, user, logs } = setup();
+    const seen: string[] = [];
+    engine.listen({
+      // the call events of the batch are out before the listeners hear of the move
+      connection_changed: (c) => seen.push(`${c.from}->${c.to} ${c.move} (anna saw ${hub.statuses(ANNA).join(",")})`),
+    });
+    const { com_id } = engine.colleague_call(user(ANNA), user(MARCO));
+    const anna_leg = engine.open_legs(ANNA)[0]!;
+    engine.accept(user(ANNA), anna_leg.call_id, null);
+    engine.divert(user(ANNA), anna_leg.call_id, "+41441234567");
+    vi.advanceTimersByTime(engine.behaviour.timing_ms.external_answer);
+    engine.disconnect(user(MARCO), engine.open_legs(MARCO)[0]!.call_id);
+    expect(seen).toEqual([
+      "ringing->up answered (anna saw 2)",
+      "up->ringing redirected (anna saw 6)",
+      "ringing->up answered (anna saw 6)",
+      "up->ended ended (anna saw 6)",
+    ]);
+    expect(logs.filter((l) => l.startsWith(`call ${com_id}:`))).toEqual([
+      `call ${com_id}: ringing -> up (answered)`,
+      `call ${com_id}: up -> ringing (redirected)`,
+      `call ${com_id}: ringing -> up (answered)`,
+      `call ${com_id}: up -> ended (ended)`,
+    ]);
+  });
+
   it("a prepared failure takes the command, changes nothing and reports it later with its request id", () => {
     const { hub, engine, user } = setup();
     engine.colleague_call(user(ANNA), user(MARCO));
@@ -307,7 +336,9 @@ function prng(seed_value: number): () => number {
 
 describe("any sequence of commands", () => {
   it.each([1, 2, 3, 4, 5])("keeps every user's view equal to the calls, the legs of a channel in one state, and ends with no call up (walk %i)", (walk) => {
-    const { hub, engine, user, world, reports } = setup();
+    const { hub, engine, user, world, reports, logs } = setup();
+    const moves: ConnectionChange[] = [];
+    engine.listen({ connection_changed: (c) => moves.push(c) });
     const rnd = prng(walk * 7919);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
     const people = [1, 2, 3, 10];
@@ -367,5 +398,12 @@ describe("any sequence of commands", () => {
     for (const u of world.all_users()) expect(u.presence_override, `user ${u.record.id}`).toBe(seed.users.find((s) => s.id === u.record.id)!.presence_override ?? null);
     expect(reports).toEqual([]);
     expect(refused.length).toBeLessThan(250);
+    // the engine never asked for a move the table refuses, and each channel's moves form one chain
+    expect(logs.filter((l) => l.includes("refused"))).toEqual([]);
+    const last = new Map<string, string>();
+    for (const m of moves) {
+      expect(m.from, `channel ${m.com_id}`).toBe(last.get(m.com_id) ?? "ringing");
+      last.set(m.com_id, m.to);
+    }
   });
 });

@@ -36,12 +36,15 @@ import {
   type Room,
   type Timer,
 } from "./call-model.ts";
+import { move_connection, type ConnectionChange, type ConnectionMove, type ConnectionWatch } from "./connection-state.ts";
 import { default_device, find_device, is_softphone } from "./devices.ts";
 import { pbx_date_time } from "./pbx-time.ts";
 
 export interface EngineHost {
   world: World;
   hub: Pick<StreamHub, "push_event" | "push_to_others">;
+  /** Prints a line of the demo's log (the connections' moves). */
+  log(line: string): void;
   report(failure: unknown): void;
 }
 
@@ -70,6 +73,8 @@ export interface CallListener {
   leg_changed?(leg: LegView): void;
   softphone_attached?(leg: LegView): void;
   softphone_detached?(leg: LegView): void;
+  /** A connection moved between ringing, up and ended. */
+  connection_changed?(change: ConnectionChange): void;
 }
 
 type DialTarget = { kind: "number"; number: string } | { kind: "user"; user: UserState } | { kind: "group"; group: GroupRecord; except: number | null };
@@ -112,6 +117,12 @@ export class CallEngine {
   private readonly dirty_rooms = new Set<Room>();
   private readonly touched = new Set<number>();
   private readonly logged = new Set<number>();
+  /** What the listeners are told once the batch has sent its events. */
+  private readonly notes: ((l: CallListener) => void)[] = [];
+  private readonly watch: ConnectionWatch = {
+    log: (line) => this.host.log(line),
+    publish: (change) => this.notes.push((l) => l.connection_changed?.(change)),
+  };
   private readonly scale: number;
   private readonly ring_scale: number;
 
@@ -408,11 +419,11 @@ export class CallEngine {
       cu.holds.clear();
       const own = this.new_conn({ kind: "room", room });
       this.move_leg(leg, own, "b");
-      own.state = "up";
+      this.move(own, "joined_room");
       const trainer = this.new_conn({ kind: "room", room });
       const t = this.new_leg(from.record.id, trainer, "2", default_device(from));
       trainer.b = { kind: "user", leg: t };
-      trainer.state = "up";
+      this.move(trainer, "joined_room");
       t.answered_at = Date.now();
       room.members.push(own, cu, trainer);
       room.leader = trainer;
@@ -451,6 +462,7 @@ export class CallEngine {
     this.dirty_rooms.clear();
     this.touched.clear();
     this.logged.clear();
+    this.notes.length = 0;
   }
 
   // ---- the batch: changes first, then every event they cause
@@ -483,7 +495,7 @@ export class CallEngine {
   private flush(): void {
     if (this.flushing) return;
     this.flushing = true;
-    const notes: ((l: CallListener) => void)[] = [];
+    const notes = this.notes;
     try {
       this.settle_rooms();
       const { world, hub } = this.host;
@@ -520,7 +532,7 @@ export class CallEngine {
       this.logged.clear();
       this.flushing = false;
     }
-    for (const note of notes) this.notify(note);
+    for (const note of notes.splice(0)) this.notify(note);
   }
 
   private notify(note: (l: CallListener) => void): void {
@@ -592,6 +604,11 @@ export class CallEngine {
     const conn: Connection = { com_id: this.id(), a, b: nobody(), state: "ringing", holds: new Set(), mute: 0, timers: new Set(), request: null };
     this.conns.add(conn);
     return conn;
+  }
+
+  /** The connection's state changes only here: checked, logged, and published after the batch. */
+  private move(conn: Connection, move: ConnectionMove): boolean {
+    return move_connection(conn, move, this.watch);
   }
 
   private new_room(): Room {
@@ -812,7 +829,7 @@ export class CallEngine {
     }
     if (leg && device !== "") this.hold_others_on(leg.user_id, device, leg);
     this.clear_timers(conn);
-    conn.state = "up";
+    if (!this.move(conn, "answered")) return;
     const now = Date.now();
     for (const l of conn_legs(conn)) {
       l.answered_at ??= now;
@@ -842,8 +859,7 @@ export class CallEngine {
   }
 
   private end_conn(conn: Connection): void {
-    if (conn.state === "ended") return;
-    conn.state = "ended";
+    if (conn.state === "ended" || !this.move(conn, "ended")) return;
     this.clear_timers(conn);
     this.conns.delete(conn);
     for (const p of [conn.a, conn.b]) {
@@ -895,7 +911,7 @@ export class CallEngine {
     this.close_leg(leg);
     if (conn.state === "up") {
       if (side === "a") conn.a = conn.b;
-      conn.state = "ringing";
+      this.move(conn, "redirected");
       for (const l of party_legs(conn.a)) l.direction = "2";
     }
     conn.b = nobody();
@@ -918,7 +934,7 @@ export class CallEngine {
     cy[sy] = { kind: "room", room };
     const own = this.new_conn({ kind: "room", room });
     this.move_leg(x, own, "b");
-    own.state = "up";
+    this.move(own, "joined_room");
     cx[sx] = { kind: "room", room };
     room.members.push(own, cx, cy);
     room.leader = own;

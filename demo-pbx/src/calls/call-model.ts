@@ -3,6 +3,7 @@
 // answers. Each user taking part sees the connection through his own leg, with its own `call_id`.
 import type { GroupRecord } from "../world/seed.ts";
 import type { CallRecordOut } from "./call-events.ts";
+import type { ConnectionState } from "./connection-state.ts";
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -54,7 +55,8 @@ export interface Connection {
   a: Party;
   /** The called side. */
   b: Party;
-  state: "ringing" | "up" | "ended";
+  /** Changed only by `move_connection`, which checks, logs and publishes every move. */
+  readonly state: ConnectionState;
   /** The legs that put the connection on hold; both users see it held while any holds it. */
   readonly holds: Set<Leg>;
   /** As a conference channel: 0 audible, 1 muted. */

@@ -29,7 +29,7 @@ export function calls_feature(options: CallEngineOptions = {}): Feature {
     name: "calls",
     install(ctx) {
       const behaviour = load_call_behaviour(ctx.world.seed.dir, ctx.world);
-      const engine = new CallEngine({ world: ctx.world, hub: ctx.hub, report: ctx.report }, behaviour, options);
+      const engine = new CallEngine({ world: ctx.world, hub: ctx.hub, log: ctx.log, report: ctx.report }, behaviour, options);
       const calls: Calls = { engine, report: null };
       installed.set(ctx, calls);
 

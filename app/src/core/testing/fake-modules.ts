@@ -2,8 +2,8 @@
 // and answers queries from a table the test fills.
 
 import type { ModuleFactory } from "../modules.ts";
-import type { FakePlugins } from "./fake-plugins.ts";
-import { fake_plugins } from "./fake-plugins.ts";
+import type { FakePlugins } from "../../shared/testing/fake-plugins.ts";
+import { fake_plugins } from "../../shared/testing/fake-plugins.ts";
 import type { ControllerApi } from "../../shared/controller-api.ts";
 import type { CommandRecord } from "../../shared/command.ts";
 import type { NativeInterface } from "../../shared/native-api.ts";

@@ -1,7 +1,7 @@
 // The template file's format and filling: "####" + name + "====" + text, repeated; placeholders
 // "{{%_" + key + "}}" matched without regard to case. "{{def_data}}" is not a placeholder.
 
-import { escape_html, is_safe_html } from "../shared/safe-html.ts";
+import { escape_html, is_safe_html } from "./safe-html.ts";
 
 export interface ParsedTemplate {
   name: string;

@@ -1,6 +1,6 @@
 // Native plug-ins a test drives: what the login screen and the Controller ask of the shell.
 
-import type { AppInfo, CallIntent, DeviceInfo, NativePlugins } from "../../shared/native-api.ts";
+import type { AppInfo, CallIntent, DeviceInfo, NativePlugins } from "../native-api.ts";
 
 export interface FakePluginOptions {
   online?: boolean;

@@ -1,6 +1,15 @@
 // Loose readings of PBX values: booleans arrive as true/false, 1/0 or their texts, ids as
 // numbers or texts, and every test on them is a loose one.
 
+/** A flag set on purpose: true, 1, "1" or "true" (any letter case); anything else is false. */
+export function loose_true(value: unknown): boolean {
+  if (typeof value === "string") {
+    const t = value.trim().toLowerCase();
+    return t === "1" || t === "true";
+  }
+  return value === true || value === 1;
+}
+
 /** True for true, 1, "1", "true" and any other non-empty non-zero value; false for false, 0, "0", "", "false", null. */
 export function is_on(value: unknown): boolean {
   if (value === true) return true;
@@ -53,6 +62,7 @@ export function compare_ids(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** A JSON object: not null, not a list. */
 export function is_record(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
