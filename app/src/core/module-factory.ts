@@ -18,6 +18,7 @@ import { Groups } from "../presence/groups.ts";
 import { CallManager } from "../telephony/call-manager.ts";
 import { Devices } from "../telephony/devices.ts";
 import { UserAgent } from "../telephony/user-agent.ts";
+import { Chat } from "../chat/chat.ts";
 
 export const module_factory: ModuleFactory = {
   plugins: () => create_web_plugins(),
@@ -35,5 +36,8 @@ export const module_factory: ModuleFactory = {
   devices: (c, ext) => new Devices(c, ext),
   user_agent: (c, token, ext) => new UserAgent(c, token, ext),
   groups: (c, token, ext, sync) => new Groups(c, token, ext, sync),
+  // The chat screens are a chunk of their own, loaded when the chat tab or a chat first opens.
+  chat: (c, token, ext, sync) =>
+    new Chat(c, token, ext, sync, { load_views: () => import("../chat/chat-screens.ts").then((m) => m.create_chat_views) }),
   upload: (c, token, ext, host, domain) => new Upload(c, token, ext, host, domain),
 };
