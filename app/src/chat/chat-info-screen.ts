@@ -324,16 +324,15 @@ export class ChatInfoScreen {
       return;
     }
     const options = MUTE_CHOICES.map(
-      (choice, i) =>
-        html`<label class="chatMuteChoice"><input type="radio" name="chat_mute_time" value="${choice}" ${i === 0 ? html`checked` : html``}> ${this.g.t(MUTE_KEYS[choice])}</label>`,
+      (choice, i) => html`<option value="${choice}" ${i === 0 ? html`selected` : html``}>${this.g.t(MUTE_KEYS[choice])}</option>`,
     );
-    const body = html`<p class="chatModalText" id="chat_mute_text">${this.g.t("silence_chat_msg")}</p><fieldset class="chatMuteChoices" aria-labelledby="chat_mute_text">${join_html(options)}</fieldset>`;
+    const body = html`<label class="chatModalText" for="chat_mute_time">${this.g.t("silence_chat_msg")}</label><select id="chat_mute_time" class="chatMuteChoices">${join_html(options)}</select>`;
     this.g.modal(this.g.t("silencing_chat"), body, {
       yes: {
         type: "success",
         text: this.g.t("confirm"),
         callback: () => {
-          const picked = document.querySelector<HTMLInputElement>('input[name="chat_mute_time"]:checked')?.value ?? "8H";
+          const picked = document.querySelector<HTMLSelectElement>("#chat_mute_time")?.value ?? "8H";
           const choice: MuteChoice = is_mute_choice(picked) ? picked : "8H";
           this.g.close_modal();
           c.send_command_rest(this.g.cmd.mute(chat_id, choice)).then(
