@@ -67,7 +67,7 @@ export class GroupCommands {
     return this.#at(`chats/${enc(chat)}/messages?attachment_only=1`, "GET");
   }
   delete_message(chat: string, msg: string, for_everybody = false): CommandRecord {
-    return this.#at(`chats/${enc(chat)}/messages/${enc(msg)}?${for_everybody ? "scope=all" : ""}`, "DELETE");
+    return this.#at(`chats/${enc(chat)}/messages/${enc(msg)}?${for_everybody ? "erased_scope=1" : ""}`, "DELETE");
   }
   delete_all_messages(chat: string): CommandRecord {
     return this.#at(`chats/${enc(chat)}/messages?scope=all`, "DELETE");

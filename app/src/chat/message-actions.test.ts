@@ -86,7 +86,7 @@ describe("the message menu", () => {
   });
 
   it.each([
-    ["own message, for everybody", "2", "yes", `DELETE ${U}chats/5/messages/2?scope=all`],
+    ["own message, for everybody", "2", "yes", `DELETE ${U}chats/5/messages/2?erased_scope=1`],
     ["own message, for me", "2", "other", `DELETE ${U}chats/5/messages/2?`],
     ["another's message, for me", "1", "other", `DELETE ${U}chats/5/messages/1?`],
   ])("deletes an %s, then fetches it again", async (_name, msg_id, button, url) => {
