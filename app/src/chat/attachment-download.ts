@@ -3,7 +3,7 @@
 
 import type { ControllerApi } from "../shared/controller-api.ts";
 import type { GroupCommands } from "./group-commands.ts";
-import { saved_copy_path } from "./shared-file-rules.ts";
+import { extension_of, saved_copy_path } from "./shared-file-rules.ts";
 
 /** The bubble's file block as the conversation draws it. */
 export interface DownloadView {
@@ -12,6 +12,25 @@ export interface DownloadView {
   /** 0 to 1 of the file received. */
   progress(fraction: number): void;
   bind_cancel(cancel: () => void): void;
+}
+
+/** The type a saved copy is opened as, by its extension; the opener decides what it may show. */
+const OPEN_TYPES: Readonly<Record<string, string>> = {
+  PDF: "application/pdf",
+  TXT: "text/plain",
+  PNG: "image/png",
+  JPG: "image/jpeg",
+  JPEG: "image/jpeg",
+  GIF: "image/gif",
+  WEBP: "image/webp",
+  BMP: "image/bmp",
+  MP4: "video/mp4",
+  WEBM: "video/webm",
+  MP3: "audio/mpeg",
+};
+
+export function open_type(path: string): string {
+  return OPEN_TYPES[extension_of(path)] ?? "application/octet-stream";
 }
 
 type DownloadController = Pick<ControllerApi, "interface" | "fetch_file" | "abort_fetch" | "alert" | "lang" | "log">;
@@ -83,10 +102,10 @@ export class AttachmentDownloads {
       return;
     }
     on_done?.(path);
-    await this.#open_saved(path, blob.type);
+    await this.#open_saved(path);
   }
 
-  async #open_saved(path: string, mime = ""): Promise<boolean> {
+  async #open_saved(path: string): Promise<boolean> {
     const p = this.c.interface.plugins;
     let uri: string;
     try {
@@ -95,7 +114,7 @@ export class AttachmentDownloads {
       return false;
     }
     try {
-      await p.file_opener.open(uri, mime || "application/octet-stream");
+      await p.file_opener.open(uri, open_type(path));
     } catch (e) {
       this.c.log("Opening " + path + " failed: " + String(e), CONTEXT, 0);
     }

@@ -897,11 +897,11 @@ export class Chat implements ChatModule {
     return id && this.#known(id) ? this.#name_of(id) : "";
   };
 
-  #on_get_lost_calls(cont: unknown): void {
+  #on_get_lost_calls(cont: ((list: LostCallRecord[]) => void) | undefined): void {
     if (typeof cont !== "function") return;
     this.#retry(() => {
       if (!this.#list_loaded) return false;
-      (cont as (list: LostCallRecord[]) => void)(lost_call_records(this.get_sys_chat()));
+      cont(lost_call_records(this.get_sys_chat()));
       return true;
     });
   }
@@ -917,13 +917,13 @@ export class Chat implements ChatModule {
     );
   }
 
-  #on_get_voicemails(cont: unknown): void {
+  #on_get_voicemails(cont: ((list: VoicemailNoticeRecord[]) => void) | undefined): void {
     if (typeof cont !== "function") return;
     this.#retry(() => {
       if (this.#chats.size === 0) return false;
       const records = voicemail_records(this.get_sys_chat(), this.#name_of_extension);
       for (const r of records) this.#announce_voicemail(r);
-      (cont as (list: VoicemailNoticeRecord[]) => void)(records);
+      cont(records);
       return true;
     });
   }
@@ -967,8 +967,8 @@ export class Chat implements ChatModule {
     c.subscribe_user_event(AppEvents.SSE_DOWN, leave(false));
     c.subscribe_user_event(AppEvents.SSE_UP, leave(true));
     c.subscribe_user_event(ChatEvents.OPEN_CHAT, (p) => this.handle_open_chat(p as OpenChatPayload));
-    c.subscribe_user_event(ChatEvents.SET_MSG_DELIVERED, (p) => this.#on_set_delivered(p as StatusPayload));
-    c.subscribe_user_event(ChatEvents.SET_MSG_READ, (p) => this.#on_set_read(p as StatusPayload));
+    c.subscribe_user_event(ChatEvents.SET_MSG_DELIVERED, (p) => this.#on_set_delivered(p));
+    c.subscribe_user_event(ChatEvents.SET_MSG_READ, (p) => this.#on_set_read(p));
     c.subscribe_user_event(ChatEvents.GET_LOST_CALLS, (cont) => this.#on_get_lost_calls(cont));
     c.subscribe_user_event(ChatEvents.SET_LOST_CALL_READ, () => this.#on_set_lost_call_read());
     c.subscribe_user_event(ChatEvents.GET_VOCALMESSAGES_TO_LISTEN, (cont) => this.#on_get_voicemails(cont));

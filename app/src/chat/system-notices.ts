@@ -2,6 +2,7 @@
 // records, voicemail notice records, the sum of a call group's lost calls, and the re-announcing.
 
 import { sorted_messages, type ChatRecord, type MessageRecord } from "./chat-records.ts";
+import type { LostCallRecord, VoicemailNoticeRecord } from "../shared/records/chat-notice.ts";
 
 export const Kind = {
   LOST_CALL: 9,
@@ -10,29 +11,7 @@ export const Kind = {
   GROUP_LOST_CALLS: 26,
 } as const;
 
-export interface LostCallRecord {
-  id: string;
-  start_time: string;
-  identity: string;
-  group: string;
-  remote_number: string;
-  is_group: boolean;
-  uID: string;
-  end_time: string;
-}
-
-export interface VoicemailNoticeRecord {
-  id: string;
-  start_time: string;
-  identity: string;
-  group: string;
-  remote_number: string;
-  duration: string;
-  listened: boolean;
-  vmid: string;
-  msg_id: string;
-  chat_id: string;
-}
+export type { LostCallRecord, VoicemailNoticeRecord };
 
 export function lost_call_record(m: MessageRecord): LostCallRecord {
   const group = m.sys_msg === Kind.GROUP_LOST_CALLS;
