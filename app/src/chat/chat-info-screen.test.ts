@@ -219,6 +219,32 @@ describe("the chat information screen", () => {
   });
 });
 
+describe("group pictures", () => {
+  beforeEach(setup);
+
+  it("draws the group's own picture from a blob address fetched with the token, else the group icon", async () => {
+    host.add(group(5, "Pictured", [member(10, 2)], [], { has_avatar: true }));
+    host.add(group(6, "Plain", [member(10, 2)], [], { has_avatar: false }));
+    c.reply(`GET ${U}chats/5/avatar`, new Blob(["png"], { type: "image/png" }));
+    const a = document.createElement("span");
+    const b = document.createElement("span");
+    b.style.opacity = "0.2";
+    b.textContent = "AB";
+    document.body.append(a, b);
+    groups.set_group_avatar(a, "5", true);
+    groups.set_group_avatar(b, "6");
+    groups.set_group_avatar(b, "404");
+    await settle();
+    expect(c.fetches.map((f) => f.url)).toEqual([expect.stringMatching(new RegExp(`^${U}chats/5/avatar\\?&rand=\\d+$`))]);
+    expect(a.classList.contains("groupAvatar")).toBe(true);
+    expect(a.style.backgroundImage).toMatch(/^url\("?blob:/);
+    expect(b.classList.contains("groupChatIcon")).toBe(true);
+    expect(b.textContent).toBe("");
+    expect(b.style.opacity).toBe("0.2");
+    expect(b.style.backgroundColor).toMatch(/#5c6165|rgb\(92, 97, 101\)/i);
+  });
+});
+
 describe("new chats and added members", () => {
   beforeEach(setup);
 
