@@ -4,7 +4,7 @@
 import type { ControllerApi } from "../shared/controller-api.ts";
 import { DANGEROUSLY_trust_app_markup, html, type SafeHtml } from "../shared/safe-html.ts";
 import { attachment_display_name, attachment_kind, ChatType, extension_of, type ChatRecord, type MessageRecord } from "./chat-records.ts";
-import { hour_of, tick_state, type TickState } from "./chat-order.ts";
+import { day_of, dmy, hour_of, tick_state, type TickState } from "./chat-order.ts";
 import type { ChatModel } from "./chat-views.ts";
 import { emoji_text, message_text } from "./message-text.ts";
 import { group_notice_text } from "./group-notices.ts";
@@ -141,7 +141,10 @@ export function render_message(ctx: RenderContext, chat: ChatRecord, m: MessageR
       quote = html`<button type="button" class="chatQuote" data-quote-id="${q.msg_id}"><b class="chatQuoteName">${q_name}</b><span class="chatQuoteText">${emoji_text(q_text)}</span></button>`;
     }
   }
-  const marks = html`${m.forwarded ? html`<span class="chatMark chatForwarded">${lang("chat_forwarded")}</span>` : ""}<span class="chatMark chatImportant${m.favourite ? "" : " hidden"}"${m.favourite ? html`` : html` hidden`}>&#9733; ${lang("chat_important")}</span>`;
+  const important = favourites
+    ? html`<button type="button" class="chat_fav_mark chatMark chatImportant" data-msg-id="${m.msg_id}" aria-label="${lang("chat_fav_unmark")}"><span aria-hidden="true">&#9733;</span></button>`
+    : html`<span class="chatMark chatImportant${m.favourite ? "" : " hidden"}"${m.favourite ? html`` : html` hidden`}>&#9733; ${lang("chat_important")}</span>`;
+  const marks = html`${m.forwarded ? html`<span class="chatMark chatForwarded">${lang("chat_forwarded")}</span>` : ""}${important}`;
 
   let attachment = html``;
   let text = html``;
@@ -150,7 +153,6 @@ export function render_message(ctx: RenderContext, chat: ChatRecord, m: MessageR
 
   const state = tick_state(m, own_id);
   const label = own ? lang("chat_own_message") : lang("chat_message_from").replace("{0}", sender_name);
-  void favourites;
   return ctx.c.fill_template("chat_message", {
     key: bubble_key(prefix, m.msg_id),
     side: own ? "chatSent" : "chatReceived",
@@ -161,7 +163,7 @@ export function render_message(ctx: RenderContext, chat: ChatRecord, m: MessageR
     marks,
     attachment,
     text,
-    hour: hour_of(m.send_time),
+    hour: favourites && m.send_time ? dmy(day_of(m.send_time)) + ", " + hour_of(m.send_time) : hour_of(m.send_time),
     tick_class: own ? tick_class(m.tmp_msg ? "sent" : state) : "chatTicksNone",
     ticks: own ? ticks_markup(state, lang, m.tmp_msg === true && !m.send_time) : html``,
   });

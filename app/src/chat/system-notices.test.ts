@@ -21,6 +21,12 @@ describe("lost calls", () => {
     expect(lost_call_records(undefined)).toEqual([]);
   });
 
+  it("a read notice of the group does not swallow new calls", () => {
+    const chat = sys([wire_message({ msg_id: 4, sys_msg: 26, msg: "3", attachment: "sales", read: 1 })]);
+    add_group_lost_calls(chat, { attachment: "sales", msg: "1", sender: "a|2026-12-26 09:00:00", msg_id: "9", sender_id: "7", chat_id: "50" });
+    expect(lost_call_records(chat).map((r) => [r.remote_number, r.uID, r.end_time])).toEqual([["1", "", "2026-12-26 09:00:00"]]);
+  });
+
   it("adds two group events of the same group into one notice with the later time", () => {
     const chat = sys([]);
     const evt = { attachment: "sales", msg: "2", sender: "2026-12-26 08:00:00|2026-12-26 08:10:00", msg_id: "9", sender_id: "7", chat_id: "50" };

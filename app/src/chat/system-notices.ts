@@ -72,13 +72,14 @@ function count(text: string): number {
 }
 
 /**
- * A call group's lost calls added into the system chat: an existing notice for the same group
+ * A call group's lost calls added into the system chat: an unread notice for the same group
  * adds the event's count and takes its later time; otherwise a new newest notice.
  */
 export function add_group_lost_calls(sys_chat: ChatRecord, evt: { attachment: string; msg: string; sender: string; msg_id: string; sender_id: string; chat_id: string }): MessageRecord {
   const [first = "", last = ""] = evt.sender.split("|");
   for (const m of sys_chat.messages.values()) {
-    if (m.sys_msg === Kind.GROUP_LOST_CALLS && m.attachment === evt.attachment) {
+    // Only an unread notice takes the new calls: a read one would hide them from the call report.
+    if (m.sys_msg === Kind.GROUP_LOST_CALLS && m.attachment === evt.attachment && !m.read) {
       m.msg = String(count(m.msg) + count(evt.msg));
       m.send_time = last;
       return m;
