@@ -78,8 +78,8 @@ export interface ChatGroupsHost {
   show_conversation(): void;
   set_reply_target(chat_id: string, msg_id: string): void;
   render_message(msg: MessageRecord, prefix: string, favourites: boolean): SafeHtml;
-  /** A text as it travels turned into the text the model holds (line breaks, entities). */
-  convert_text(text: string): string;
+  /** A text as it travels turned into the text the model holds (the screens read whole records with `read_message`). */
+  convert_text?(text: string): string;
   /** Shows or hides the important mark of the conversation's bubble of that message. */
   set_bubble_favourite(chat_id: string, msg_id: string, on: boolean): void;
   /** Binds the voice players of drawn messages of another screen (prefix of their element ids). */

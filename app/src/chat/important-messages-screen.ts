@@ -5,6 +5,7 @@ import { by_id, hide, set_text, show } from "../shared/dom.ts";
 import { join_html } from "../shared/safe-html.ts";
 import { flag, key_of, message_of, type MessageRecord } from "./chat-groups-host.ts";
 import type { GroupsContext } from "./groups-context.ts";
+import { as_records } from "./fetched-messages.ts";
 import { messages_of } from "./shared-file-rules.ts";
 
 export const FAV_PREFIX = "chat_msg_fav";
@@ -44,9 +45,7 @@ export class ImportantMessagesScreen {
     this.g.c.send_command_rest(this.g.cmd.favourites(chat_id)).then(
       (reply) => {
         if (ticket !== this.#ticket) return;
-        this.#list = messages_of(reply)
-          .filter((m) => !flag(m.erased))
-          .map((m) => ({ ...m, msg: this.g.host.convert_text(String(m.msg ?? "")) }));
+        this.#list = as_records(messages_of(reply)).filter((m) => !flag(m.erased));
         this.#draw();
       },
       () => undefined,

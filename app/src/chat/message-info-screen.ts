@@ -5,6 +5,7 @@ import { by_id, hide, set_text, show } from "../shared/dom.ts";
 import { html, join_html } from "../shared/safe-html.ts";
 import { is_group, key_of, message_of } from "./chat-groups-host.ts";
 import type { GroupsContext } from "./groups-context.ts";
+import { as_records } from "./fetched-messages.ts";
 import { copies_of, direct_info, group_info_rows, type RecipientRow } from "./message-info-rows.ts";
 
 export class MessageInfoScreen {
@@ -26,7 +27,7 @@ export class MessageInfoScreen {
     this.g.c.send_command_rest(this.g.cmd.message(chat_id, msg_id)).then(
       (reply) => {
         if (ticket !== this.#ticket) return;
-        const copies = copies_of(reply).map((m) => ({ ...m, msg: this.g.host.convert_text(String(m.msg ?? "")) }));
+        const copies = as_records(copies_of(reply));
         this.#draw_bubble(copies, msg_id);
         this.#draw_rows(is_group(chat), copies);
       },

@@ -6,6 +6,7 @@ import { html, join_html } from "../shared/safe-html.ts";
 import { key_of, text, type MessageRecord } from "./chat-groups-host.ts";
 import type { AttachmentDownloads } from "./attachment-download.ts";
 import type { GroupsContext } from "./groups-context.ts";
+import { as_records } from "./fetched-messages.ts";
 import { display_name_of, extension_of, messages_of, shared_documents, shared_images } from "./shared-file-rules.ts";
 import { lang_text } from "./user-picker.ts";
 
@@ -66,7 +67,7 @@ export class SharedFilesScreen {
     this.g.c.send_command_rest(this.g.cmd.shared_files(chat_id)).then(
       (reply) => {
         if (ticket !== this.#ticket) return;
-        this.#messages = messages_of(reply);
+        this.#messages = as_records(messages_of(reply));
         this.#draw();
       },
       () => undefined,
