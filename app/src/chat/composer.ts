@@ -267,7 +267,9 @@ export class Composer {
       } else {
         const photo = await plugins.camera.get_photo({ quality: 100, source: kind === "camera" ? "camera" : "photos" });
         const blob = await (await fetch(photo.path)).blob();
-        const name = photo.path.split(/[/\\]/).pop()?.split("?")[0] || "photo." + photo.format;
+        const segment = photo.path.split(/[/\\]/).pop()?.split("?")[0] || "photo";
+        // A browser's object address has no extension: the format gives it, so the picture is known as one.
+        const name = segment.includes(".") ? segment : segment + "." + (photo.format === "jpeg" ? "jpg" : photo.format);
         file = new File([blob], name, { type: "image/" + photo.format });
       }
       this.handle_file_upload(chat_id, file, 0);
