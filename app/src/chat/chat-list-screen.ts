@@ -129,11 +129,13 @@ export class ChatListScreen {
     }`;
     const typing = this.#model.typing_text(chat.id);
     const unread = chat.unread_received_messages;
-    const dot = group || !other ? html`` : html`<span id="chat_status_${chat.id}" class="chatDot" data-user-id="${other.user_id}"></span>`;
+    const user = other ? (this.#c.get_user(other.user_id) as { av_status?: unknown; chat_status?: unknown } | false | null) : null;
+    // Presence and dimming as classes in the markup: no style writes per row after the insertion.
+    const dot = group || !other ? html`` : html`<span id="chat_status_${chat.id}" class="chatDot chatPresence_${Number(user ? user.av_status : 0) || 0}" data-user-id="${other.user_id}"></span>`;
     return this.#c.fill_template("chat_preview", {
       id: chat.id,
       avatar_id: group ? "chat_group_avatar_" + chat.id : "chat_avatar_" + (other?.user_id ?? ""),
-      avatar_class: group ? "chatGroupAvatar" : "",
+      avatar_class: group ? "chatGroupAvatar" : user && Number(user.chat_status) === 1 ? "chatAvatarDimmed" : "",
       initials: "",
       dot,
       name,
@@ -150,27 +152,17 @@ export class ChatListScreen {
     });
   }
 
-  /** Avatars, presence dots and the filter of freshly inserted rows. */
+  /** The avatar of a freshly inserted row: the user's picture or initials, or the group's picture. */
   #decorate(row: Element): void {
     const id = row.getAttribute("data-chat-id") ?? "";
     const chat = this.#model.get_chat(id);
-    if (!chat) return;
-    const avatar = row.querySelector(".chatAvatar");
-    if (avatar) {
-      if (chat.type === ChatType.GROUP) this.#hooks.set_group_avatar(avatar, chat.id);
-      else {
-        const other = other_member(chat, this.#model.own_id());
-        if (other) {
-          this.#c.set_user_avatar(avatar, other.user_id);
-          const user = this.#c.get_user(other.user_id) as { chat_status?: unknown } | null;
-          (avatar as HTMLElement).classList.toggle("chatAvatarDimmed", Number(user?.chat_status) === 1);
-          const dot = row.querySelector<HTMLElement>(".chatDot");
-          if (dot && user) {
-            const colour = this.#c.handle_user_status(user);
-            if (typeof colour === "string" && colour) dot.style.backgroundColor = colour;
-          }
-        }
-      }
+    // li > button > span.chatAvatarWrap > span.chatAvatar, as the template writes it.
+    const avatar = row.firstElementChild?.firstElementChild?.firstElementChild;
+    if (!chat || !avatar) return;
+    if (chat.type === ChatType.GROUP) this.#hooks.set_group_avatar(avatar, chat.id);
+    else {
+      const other = other_member(chat, this.#model.own_id());
+      if (other) this.#c.set_user_avatar(avatar, other.user_id);
     }
   }
 

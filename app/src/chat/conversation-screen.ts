@@ -157,16 +157,15 @@ export class ConversationScreen {
     if (scroller) {
       const first_read = chat.first_read;
       chat.first_read = undefined;
-      const visible = list.filter((m) => !(m.erased && m.erased_scope === 0));
-      if (first_read !== undefined && first_read > 0) {
-        const target = list[list.length - 1 - first_read];
+      const target = first_read !== undefined && first_read > 0 ? list[list.length - 1 - first_read] : undefined;
+      // Scrolled at the next frame, when the page lays the new body out anyway.
+      const scroll = (): void => {
         const el = target ? by_id(bubble_key(PREFIX, target.msg_id)) : null;
-        if (el) scroller.scrollTop = Math.max(0, (el as HTMLElement).offsetTop - 8);
-        else scroller.scrollTop = scroller.scrollHeight;
-      } else {
-        scroller.scrollTop = scroller.scrollHeight;
-      }
-      void visible;
+        scroller.scrollTop = el ? Math.max(0, el.offsetTop - 8) : scroller.scrollHeight;
+        this.#last_scroll = null;
+      };
+      if (typeof requestAnimationFrame === "function") requestAnimationFrame(scroll);
+      else scroll();
     }
     this.bind_message_controls(chat.id);
   }
@@ -285,6 +284,7 @@ export class ConversationScreen {
   }
 
   #bind_one(chat: ChatRecord, m: MessageRecord): void {
+    if (!m.attachment || m.erased) return;
     const key = bubble_key(PREFIX, m.msg_id);
     const row = by_id(key);
     if (!row || row.getAttribute("data-bound") === "1") return;
@@ -318,38 +318,55 @@ export class ConversationScreen {
         }
       }
     }
-    // Long press, the context menu and its keys open the message menu.
-    const bubble = row.querySelector<HTMLElement>(".chatBubble");
-    if (bubble && !m.erased) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const cancel = (): void => {
-        if (timer !== undefined) clearTimeout(timer);
-        timer = undefined;
-      };
-      const open = (): void => this.#hooks.open_message_menu(chat.id, m.msg_id);
-      bubble.addEventListener("touchstart", () => {
+  }
+
+  /** The message menu: a held touch, the context menu, or its keys on a focused bubble; one set of listeners for all. */
+  #bind_menu(body: HTMLElement): void {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancel = (): void => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    };
+    const target_of = (evt: Event): { chat_id: string; msg_id: string } | null => {
+      const bubble = (evt.target as Element | null)?.closest?.(".chatBubble");
+      const row = bubble?.parentElement;
+      const chat = this.#chat();
+      const msg_id = row?.getAttribute("data-msg-id") ?? "";
+      if (!bubble || !chat || bubble.classList.contains("chatBubbleDeleted")) return null;
+      const m = chat.messages.get(msg_id);
+      return m && !m.erased ? { chat_id: chat.id, msg_id } : null;
+    };
+    body.addEventListener(
+      "touchstart",
+      (evt) => {
         cancel();
-        timer = setTimeout(open, LONG_PRESS_MS);
-      }, { passive: true });
-      bubble.addEventListener("touchend", cancel);
-      bubble.addEventListener("touchmove", cancel, { passive: true });
-      bubble.addEventListener("contextmenu", (evt) => {
-        evt.preventDefault();
-        cancel();
-        open();
-      });
-      bubble.addEventListener("keydown", (evt) => {
-        if (evt.target !== bubble) return;
-        if (evt.key === "ContextMenu" || (evt.key === "F10" && evt.shiftKey)) {
-          evt.preventDefault();
-          open();
-        }
-      });
-    }
+        const t = target_of(evt);
+        if (t) timer = setTimeout(() => this.#hooks.open_message_menu(t.chat_id, t.msg_id), LONG_PRESS_MS);
+      },
+      { passive: true },
+    );
+    body.addEventListener("touchend", cancel);
+    body.addEventListener("touchmove", cancel, { passive: true });
+    body.addEventListener("contextmenu", (evt) => {
+      const t = target_of(evt);
+      if (!t) return;
+      evt.preventDefault();
+      cancel();
+      this.#hooks.open_message_menu(t.chat_id, t.msg_id);
+    });
+    body.addEventListener("keydown", (evt) => {
+      if (!(evt.target instanceof Element) || !evt.target.classList.contains("chatBubble")) return;
+      if (evt.key !== "ContextMenu" && !(evt.key === "F10" && evt.shiftKey)) return;
+      const t = target_of(evt);
+      if (!t) return;
+      evt.preventDefault();
+      this.#hooks.open_message_menu(t.chat_id, t.msg_id);
+    });
   }
 
   #bind_screen(): void {
     const body = by_id("specific_chat_body");
+    if (body) this.#bind_menu(body);
     body?.addEventListener("click", (evt) => {
       const target = evt.target as Element | null;
       const chat = this.#chat();
