@@ -97,10 +97,16 @@ async function send_text(page: Page, text: string): Promise<string> {
   return String(msg_id);
 }
 
-/** The message menu by the keyboard alternative to a long press. */
-async function message_menu(page: Page, msg_id: string): Promise<void> {
-  await visible(page, `#chat_msg_${msg_id}`);
-  await page.locator(`#chat_msg_${msg_id}`).click({ button: "right" });
+/** The message menu without a long press: the context menu, or Shift+F10 on the focused bubble. */
+async function message_menu(page: Page, msg_id: string, by: "context" | "keyboard" = "context"): Promise<void> {
+  const bubble = page.locator(`#chat_msg_${msg_id} .chatBubble`);
+  await bubble.waitFor({ state: "visible", timeout: 15000 });
+  if (by === "keyboard") {
+    await bubble.focus();
+    await page.keyboard.press("Shift+F10");
+  } else {
+    await bubble.click({ button: "right" });
+  }
   await visible(page, "#modal_cards_container");
 }
 
@@ -176,8 +182,12 @@ describe("message actions", () => {
       msg_id: number;
     };
     await open_chat(a.page, String(sent.chat_id));
-    await message_menu(a.page, String(sent.msg_id));
+    await message_menu(a.page, String(sent.msg_id), "keyboard");
+    expect(await a.page.evaluate(() => document.activeElement?.id)).toBe("modal_card_option_reply_to");
     expect(await serious_findings(a.page, "#modal_cards_container")).toEqual([]);
+    await a.page.keyboard.press("Escape");
+    await hidden(a.page, "#modal_cards_container");
+    await message_menu(a.page, String(sent.msg_id));
     await menu_choice(a.page, "forward_to");
     await visible(a.page, "#chat_forward_msg_area");
     expect(await a.page.evaluate(() => document.activeElement?.id)).toBe("chat_forward_title");
