@@ -702,12 +702,19 @@ export class Chat implements ChatModule {
   cb_open_chat_list(): void {
     if (!this.#sse_up) return;
     const loading = !this.#list_loaded;
-    if (loading) this.#list_loaded = true;
+    let pending = loading;
+    if (loading) {
+      this.#list_loaded = true;
+      void this.#load_chats().finally(() => {
+        pending = false;
+        this.#views?.redraw_chats(null, RedrawMode.DEFAULT);
+      });
+    }
     void this.ensure_views().then((views) => {
-      if (loading) views?.show_list_loading();
+      // The list may have come before the screens did: the indicator only while it is awaited.
+      if (pending) views?.show_list_loading();
       views?.open_list_screen();
     });
-    if (loading) void this.#load_chats();
   }
 
   cb_open_specific_chat(chat_id: string): void {
