@@ -973,6 +973,10 @@ export class Chat implements ChatModule {
     };
     c.subscribe_user_event(AppEvents.SSE_DOWN, leave(false));
     c.subscribe_user_event(AppEvents.SSE_UP, leave(true));
+    // The list may be reached without the chat tab (a tapped notification): its screens load then too.
+    c.subscribe_user_event(AppEvents.TAB_CHANGE, (p) => {
+      if (!this.#views && is_record(p) && p["currentTab"] === CHAT_AREA) void this.ensure_views();
+    });
     c.subscribe_user_event(ChatEvents.OPEN_CHAT, (p) => this.handle_open_chat(p as OpenChatPayload));
     c.subscribe_user_event(ChatEvents.SET_MSG_DELIVERED, (p) => this.#on_set_delivered(p));
     c.subscribe_user_event(ChatEvents.SET_MSG_READ, (p) => this.#on_set_read(p));

@@ -309,7 +309,7 @@ export class Composer {
       ring.style.strokeDashoffset = String(CIRCUMFERENCE);
     }
     if (picture && holder) {
-      const preview = holder.querySelector<HTMLElement>(".chatUploadPreview");
+      const preview = holder.querySelector<HTMLElement>(".chatUploadBlur");
       const reader = new FileReader();
       reader.onload = () => {
         if (preview && typeof reader.result === "string") preview.style.backgroundImage = 'url("' + reader.result.replace(/"/g, "%22") + '")';
