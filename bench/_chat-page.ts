@@ -140,7 +140,7 @@ function wire_chats(n: number, messages_each: number): Record<string, unknown>[]
     };
     const screen = new ConversationScreen(c as never, chat.model, hooks);
     // The model's open chat: the screen reads it.
-    chat.attach_views({ show_conversation_screen: () => undefined, draw_specific_chat: () => undefined, redraw_chats: () => undefined } as never);
+    chat.attach_views({ show_conversation_screen: () => undefined, draw_specific_chat: () => undefined, redraw_chats: () => undefined, set_conversation_loading: () => undefined } as never);
     chat.cb_open_specific_chat("1");
     const body = document.getElementById("specific_chat_body")!;
     screen.draw_specific_chat("1");
