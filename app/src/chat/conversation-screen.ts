@@ -31,6 +31,7 @@ export type ConversationController = Pick<
   | "fetch_file"
   | "get_current_tab"
   | "duration_convert"
+  | "interface"
 >;
 
 export interface ConversationHooks {
@@ -372,7 +373,13 @@ export class ConversationScreen {
       const chat = this.#chat();
       if (!target || !chat) return;
       const link = target.closest("a.chatLink");
-      if (link) return;
+      if (link && link.getAttribute("data-href")?.startsWith("mailto:")) return;
+      if (link) {
+        // The phone's browser or mail application opens it; the address was checked when it was built.
+        evt.preventDefault();
+        this.#c.interface.open_default_browser(link.getAttribute("data-href") ?? "");
+        return;
+      }
       const quote = target.closest(".chatQuote");
       if (quote) {
         const id = quote.getAttribute("data-quote-id") ?? "";

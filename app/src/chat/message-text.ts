@@ -85,6 +85,7 @@ export function message_text(text: string): SafeHtml {
     }
     for (const link of link_pieces(piece.text)) {
       if (link.kind === "text") parts.push(lines(link.text));
+      else if (link.kind === "mail") parts.push(html`<a class="chatLink" href="${link.href}" data-href="${link.href}" rel="noopener noreferrer">${link.text}</a>`);
       else
         parts.push(
           html`<a class="chatLink" href="${link.href}" data-href="${link.href}" target="_blank" rel="noopener noreferrer">${link.text}</a>`,
