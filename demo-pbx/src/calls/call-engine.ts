@@ -75,6 +75,8 @@ export interface CallListener {
   softphone_detached?(leg: LegView): void;
   /** A connection moved between ringing, up and ended. */
   connection_changed?(change: ConnectionChange): void;
+  /** A call to the user ended unanswered; `group_unanswered`: it came through `group` and nobody took it. */
+  lost_call?(lost: { user_id: number; number: string; name: string; group: string; group_unanswered: boolean; start_time: string }): void;
 }
 
 type DialTarget = { kind: "number"; number: string } | { kind: "user"; user: UserState } | { kind: "group"; group: GroupRecord; except: number | null };
@@ -897,6 +899,8 @@ export class CallEngine {
       start_time: pbx_date_time(leg.started_at),
       lost_call_to_read: received && !answered ? 1 : 0,
     });
+    const lost = { user_id: leg.user_id, number: peer.number, name: `${peer.name} ${peer.surname}`.trim(), group: leg.group, group_unanswered: leg.conn.state === "ended", start_time: pbx_date_time(leg.started_at) };
+    if (received && !answered) for (const l of this.listeners) l.lost_call?.(lost);
     this.logged.add(leg.user_id);
     this.touch(leg);
   }
