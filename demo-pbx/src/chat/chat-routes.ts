@@ -6,7 +6,7 @@ import { image_type } from "../files/image-type.ts";
 import { read_upload } from "../files/upload.ts";
 import { HttpError, bad_request, not_found } from "../http/errors.ts";
 import { done, json, type Reply } from "../http/reply.ts";
-import { find_chat, find_message, parse_id, require_active, require_admin } from "./chat-access.ts";
+import { find_chat, find_message, parse_id, require_active, require_admin, require_member } from "./chat-access.ts";
 import { ChatType } from "./chat-codes.ts";
 import type { ChatFiles } from "./chat-files.ts";
 import type { ChatService } from "./chat-service.ts";
@@ -195,6 +195,7 @@ export function install_chat_routes(ctx: PbxContext, service: ChatService, files
   const mark = (rq: PbxRequest): Reply => {
     const chat = chat_of(rq);
     const me = uid(rq);
+    require_member(chat, me);
     const m = message_or_all(chat, rq.params["msg_id"], me);
     const favourite = flag(rq, "favourite");
     const read = flag(rq, "read");
@@ -219,6 +220,7 @@ export function install_chat_routes(ctx: PbxContext, service: ChatService, files
 
   add("DELETE", "entities/users/:user_id/chats/:chat_id/messages/:msg_id", (rq) => {
     const chat = chat_of(rq);
+    require_member(chat, uid(rq));
     const m = find_message(chat, rq.params["msg_id"], uid(rq));
     service.delete_message(uid(rq), chat, m, flag(rq, "erased_scope") === true);
     return done();

@@ -287,12 +287,13 @@ export class ChatStore {
       .reduce((n, c) => n + this.unread_count(c, user_id), 0);
   }
 
-  /** The messages a chat record holds: from the oldest unread one, at least the newest PAGE. */
+  /** The messages a chat record holds: from just before the oldest unread one, at least the newest PAGE. */
   held(chat: Chat, user_id: number): Message[] {
     const list = this.visible(chat, user_id);
     let start = Math.max(0, list.length - PAGE);
     const first_unread = list.findIndex((m) => this.is_unread(chat, m, user_id));
-    if (first_unread >= 0 && first_unread < start) start = first_unread;
+    // one read message before the first unread one: the conversation opens scrolled to it
+    if (first_unread >= 0) start = Math.min(start, Math.max(0, first_unread - 1));
     start = Math.max(start, list.length - MAX_HELD);
     return list.slice(start);
   }
