@@ -39,7 +39,7 @@ const chat21 = (c: SseClient, test: (e: Body) => boolean): Promise<Body> =>
   c.next((m) => (m.json as Body | undefined)?.["event"] === "21" && test(m.json as Body)).then((m) => m.json as Body);
 const upload = (s: SignIn, path: string, bytes: Buffer, name: string): Promise<Response> => {
   const form = new FormData();
-  form.append("attachment", new Blob([bytes]), name);
+  form.append("attachment", new Blob([new Uint8Array(bytes)]), name);
   return fetch(t.address(s, `entities/users/${s.ID}/${path}`), { method: "POST", body: form });
 };
 const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452000000010000000108020000009077053e0000000c4944415478da63f8ffff3f0005fe02fea7d6a4f30000000049454e44ae426082", "hex");
@@ -124,6 +124,42 @@ describe("a message to a group", () => {
     expect((await call(anna, "DELETE", `chats/3/messages/${id}?erased_scope=1`)).status).toBe(200);
     expect(await chat21(m, (e) => e["chat_event_type"] === 6)).toMatchObject({ chat_id: 3, msg_id: id });
     expect(msgs((await call(marco, "GET", `chats/3/messages/${id}?`)).body)[0]).toMatchObject({ erased: true, erased_scope: 1, msg: "" });
+  });
+});
+
+describe("forwarding, important marks, muting and a chat's status", () => {
+  it("forwards one message to two chats at once, marked forwarded, and to none when one target is closed to the user", async () => {
+    const [m, n] = await Promise.all([stream(marco), stream(niccolo)]);
+    expect((await call(anna, "POST", "chats/1/messages/5?chat_id=2,3")).status).toBe(200);
+    const [to_n, to_group] = await Promise.all([chat21(n, (e) => e["chat_id"] === 2), chat21(m, (e) => e["chat_id"] === 3)]);
+    for (const e of [to_n, to_group]) expect(e).toMatchObject({ forwarded: true, sender_id: 1, msg: "Ecco: sconto 5% sopra le 100 unità" });
+    const last = async (): Promise<unknown> => msgs((await call(niccolo, "GET", "chats/2/messages?from_id=999")).body).at(-1)?.["msg_id"];
+    const before = await last();
+    expect((await call(anna, "POST", "chats/1/messages/5?chat_id=2,5")).status).toBe(403);
+    expect(await last()).toBe(before);
+  });
+
+  it("lists the user's important messages and mutes a chat for the user alone", async () => {
+    const fav = async (): Promise<unknown[]> => msgs((await call(anna, "GET", "chats/1/messages?favourite_only=1")).body).map((x) => x["msg_id"]);
+    expect(await fav()).toEqual([14]);
+    await call(anna, "PUT", "chats/1/messages/20?favourite=1");
+    await call(anna, "PUT", "chats/1/messages/14?favourite=0");
+    expect(await fav()).toEqual([20]);
+    expect(msgs((await call(marco, "GET", "chats/1/messages?favourite_only=1")).body)).toEqual([]);
+    expect((await call(anna, "PUT", `chats/1/members/${marco.ID}?silenced=1&silenced_time=8H`)).status).toBe(403);
+    expect((await call(anna, "PUT", `chats/1/members/${anna.ID}?silenced=1&silenced_time=2W`)).status).toBe(400);
+    expect((await call(anna, "PUT", `chats/1/members/${anna.ID}?silenced=1&silenced_time=7D`)).status).toBe(200);
+    const silenced = async (s: SignIn): Promise<unknown[]> => (((await call(s, "GET", "chats/1?")).body["chat"] as Body)["members"] as Body[]).map((x) => x["silenced"]);
+    expect(await silenced(anna)).toEqual([true, false]);
+    await call(anna, "PUT", `chats/1/members/${anna.ID}?silenced=0`);
+    expect(await silenced(marco)).toEqual([false, false]);
+  });
+
+  it("tells every member when a videoconference runs in a chat", async () => {
+    const n = await stream(niccolo);
+    await t.scenario("chat/status", { chat_id: 3, av_status: 3 });
+    expect(await chat21(n, (e) => e["chat_event_type"] === 8)).toMatchObject({ chat_id: 3, av_chat_status: 3, chat_status: 0 });
+    expect(((await call(anna, "GET", "chats/3?")).body["chat"] as Body)["av_status"]).toBe(3);
   });
 });
 

@@ -188,6 +188,24 @@ export function install_chat_scenarios(ctx: PbxContext, service: ChatService, fi
   });
 
   scenario.register({
+    name: "chat/status",
+    label: "A chat's videoconference or status changes",
+    description: "av_status 3: a videoconference runs in the chat (its mark shows); 1: none. status 1 hides the chat from the list.",
+    page: true,
+    fields: [
+      { key: "chat_id", label: "Chat id", kind: "number" },
+      { key: "av_status", label: "Videoconference", kind: "select", options: [{ value: "1", label: "1 none" }, { value: "3", label: "3 running" }] },
+      { key: "status", label: "Status", kind: "number", optional: true, initial: "0" },
+    ],
+    params: v.object({ chat_id: Id, av_status: v.pipe(Id, v.maxValue(9)), status: v.optional(v.pipe(Id, v.maxValue(9))) }),
+    run(p) {
+      const chat = find_chat(store, String(p.chat_id));
+      service.set_status(chat, p.av_status, p.status ?? chat.status);
+      return { chat_id: chat.id, av_status: chat.av_status, status: chat.status };
+    },
+  });
+
+  scenario.register({
     name: "chat/list",
     label: "A user's chats",
     params: v.object({ user_id: UserIdParam }),

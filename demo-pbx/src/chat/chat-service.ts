@@ -7,6 +7,7 @@ import { ChatType, MemberLevel, MemberStatus, MsgKind, is_conversation_kind } fr
 import {
   bulk_status_event,
   chat_deleted_event,
+  chat_status_event,
   erased_event,
   message_status_event,
   new_message_event,
@@ -210,6 +211,14 @@ export class ChatService {
     const evt = picture_event(chat.id, user_id, picture === null, this.store.now());
     for (const uid of active_members(chat)) this.hub.push_event(uid, evt);
     return old;
+  }
+
+  /** A videoconference starts or ends in the chat, or its status changes: every active member is told. */
+  set_status(chat: Chat, av_status: number, status: number): void {
+    chat.av_status = av_status;
+    chat.status = status;
+    const evt = chat_status_event(chat.id, av_status, status, this.store.now());
+    for (const uid of active_members(chat)) this.hub.push_event(uid, evt);
   }
 
   /** The chat goes from the user's list: his copies are thrown away (their states stay for the senders). */

@@ -56,6 +56,9 @@ export interface Chat {
   name: string;
   creator_id: number;
   avatar: StoredPicture | null;
+  /** Chat status (1: not listed) and videoconference state (above 2: one is running), set by scenarios. */
+  status: number;
+  av_status: number;
   members: Map<number, Member>;
   /** Ascending msg_id. */
   messages: Message[];
@@ -172,7 +175,7 @@ export class ChatStore {
   create(type: number, name: string, creator_id: number, others: number[], id?: number): Chat {
     const chat_id = id ?? this.next_chat_id++;
     if (id !== undefined && id >= this.next_chat_id) this.next_chat_id = id + 1;
-    const chat: Chat = { id: chat_id, type, name, creator_id, avatar: null, members: new Map(), messages: [], by_id: new Map(), next_msg_id: 1 };
+    const chat: Chat = { id: chat_id, type, name, creator_id, avatar: null, status: 0, av_status: 1, members: new Map(), messages: [], by_id: new Map(), next_msg_id: 1 };
     const level = type === ChatType.GROUP ? MemberLevel.ADMIN : MemberLevel.MEMBER;
     chat.members.set(creator_id, { user_id: creator_id, status: MemberStatus.ACTIVE, level, silenced_until: null });
     for (const uid of others) {
@@ -316,8 +319,8 @@ export class ChatStore {
       id: chat.id,
       type: chat.type,
       name: chat.name,
-      status: 0,
-      av_status: 1,
+      status: chat.status,
+      av_status: chat.av_status,
       creator_room: false,
       creator_id: chat.creator_id,
       has_avatar: chat.avatar !== null,
