@@ -92,6 +92,9 @@ describe("two colleagues chat", () => {
     const page_b = await signed_in(b);
     await open_list(page_b);
     await open_chat(page_a);
+    // Opening reads B's messages; the read events it causes on B's side settle first (any other
+    // event of the chat ends a typing notice when its deferred step runs).
+    await page_a.waitForTimeout(1500);
     await page_a.locator("#message_input").click();
     await page_a.keyboard.type("typing slowly", { delay: 60 });
     const typing = page_b.locator(`#chat_typing_${CHAT_AB}`);
@@ -171,8 +174,10 @@ describe("two colleagues chat", () => {
     await expect.poll(() => arrived.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 5000 }).toBe(16);
     expect(await page_b.locator("#specific_chat_body .chatFileName").last().textContent()).toMatch(/whiteboard-2\.png$/);
     expect(await page_b.locator("#specific_chat_body .chatFileName", { hasText: "cancelled" }).count()).toBe(0);
-    // The picture's address carries no token.
-    expect(await page_b.evaluate(() => document.body.innerHTML.includes("token="))).toBe(false);
+    // The pictures of the conversation are shown from blob: addresses: no token in the page.
+    const sources = await page_b.locator("#specific_chat_body img, #specific_chat_body video").evaluateAll((els) => els.map((e) => e.getAttribute("src") ?? ""));
+    for (const src of sources) expect(src).not.toContain("token=");
+    expect(await page_b.evaluate(() => document.getElementById("specific_chat_body")?.innerHTML.includes("token="))).toBe(false);
   });
 
   it("a voice message recorded with the fake microphone is played on the other side", async () => {

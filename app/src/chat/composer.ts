@@ -265,12 +265,13 @@ export class Composer {
         const picked = await plugins.file_picker.pick_file();
         file = new File([base64_bytes(picked.data)], picked.name, { type: picked.mime });
       } else {
-        const photo = await plugins.camera.get_photo({ quality: 100, source: kind === "camera" ? "camera" : "photos" });
-        const blob = await (await fetch(photo.path)).blob();
-        const segment = photo.path.split(/[/\\]/).pop()?.split("?")[0] || "photo";
-        // A browser's object address has no extension: the format gives it, so the picture is known as one.
-        const name = segment.includes(".") ? segment : segment + "." + (photo.format === "jpeg" ? "jpg" : photo.format);
-        file = new File([blob], name, { type: "image/" + photo.format });
+        // The photo comes with its data: a local address would need a fetch the page's policy refuses for blob: addresses.
+        const photo = kind === "camera" ? await plugins.camera.take_photo() : (await plugins.camera.pick_images())[0];
+        if (!photo) return;
+        const format = photo.mime.startsWith("image/") ? photo.mime.slice(6) : "jpeg";
+        const segment = photo.name.split(/[/\\]/).pop() || "photo";
+        const name = segment.includes(".") ? segment : segment + "." + (format === "jpeg" ? "jpg" : format);
+        file = new File([base64_bytes(photo.data)], name, { type: "image/" + format });
       }
       this.handle_file_upload(chat_id, file, 0);
     } catch {
