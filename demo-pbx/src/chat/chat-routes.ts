@@ -9,7 +9,7 @@ import { done, json, type Reply } from "../http/reply.ts";
 import { find_chat, find_message, parse_id, require_active, require_admin, require_member } from "./chat-access.ts";
 import { ChatType } from "./chat-codes.ts";
 import type { ChatFiles } from "./chat-files.ts";
-import type { ChatService } from "./chat-service.ts";
+import { MAX_TEXT, type ChatService } from "./chat-service.ts";
 import { PAGE, holds, type Chat, type CopyOut, type Message } from "./chat-store.ts";
 import { disposition, is_picture_type } from "./attachment-type.ts";
 
@@ -186,9 +186,11 @@ export function install_chat_routes(ctx: PbxContext, service: ChatService, files
     // checked before the body is read: nobody outside the chat stores a file here
     require_active(chat, me);
     if (chat.type === ChatType.SYSTEM) throw new HttpError(403, "nobody writes into the system chat");
+    const caption = rq.query.get("msg") ?? "";
+    if (caption.length > MAX_TEXT) throw bad_request(`a caption holds at most ${MAX_TEXT} characters`);
     const upload = await read_upload(rq, ATTACHMENT_LIMIT);
     const stored = await files.save(upload.bytes, upload.client_name, av_type === 1);
-    const m = service.send_file(me, chat, stored.name, av_type, rq.query.get("msg") ?? "");
+    const m = service.send_file(me, chat, stored.name, av_type, caption);
     return json({ id: m.copies.get(me)!.id, msg_id: m.msg_id, attachment: stored.name });
   });
 
