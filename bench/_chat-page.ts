@@ -11,6 +11,9 @@ import { Chat } from "../app/src/chat/chat.ts";
 import { ChatListScreen } from "../app/src/chat/chat-list-screen.ts";
 import { ConversationScreen } from "../app/src/chat/conversation-screen.ts";
 import { RedrawMode } from "../app/src/chat/chat-views.ts";
+import { render_message } from "../app/src/chat/message-render.ts";
+import { message_text } from "../app/src/chat/message-text.ts";
+import { sorted_messages } from "../app/src/chat/chat-records.ts";
 
 const OWN = 1;
 
@@ -153,6 +156,10 @@ function wire_chats(n: number, messages_each: number): Record<string, unknown>[]
     }
     const bubbles = body.querySelectorAll(".chatBubbleRow").length;
     const floor = median(floors);
-    return { bubbles, draw: median(times), floor };
+    const record = chat.model.get_chat("1")!;
+    const list = sorted_messages(record);
+    const markup_only = median(Array.from({ length: rounds }, () => time(() => list.forEach((m) => render_message({ c, model: chat.model }, record, m, "chat_msg")))));
+    const texts_only = median(Array.from({ length: rounds }, () => time(() => list.forEach((m) => message_text(m.msg)))));
+    return { bubbles, draw: median(times), floor, markup_only, texts_only };
   },
 };

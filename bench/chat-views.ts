@@ -38,7 +38,7 @@ async function main(): Promise<void> {
     await page.addScriptTag({ content: script });
     type Bench = {
       list(t: string, n: number, r: number): { rows: number; draw: number; floor: number; new_message: number; first: string; markup_only: number };
-      conversation(t: string, n: number, r: number): { bubbles: number; draw: number; floor: number };
+      conversation(t: string, n: number, r: number): { bubbles: number; draw: number; floor: number; markup_only: number; texts_only: number };
     };
     const list = await page.evaluate(
       ([t, n, r]) => (globalThis as unknown as { chat_bench: Bench }).chat_bench.list(t, n, r),
@@ -59,6 +59,7 @@ async function main(): Promise<void> {
     console.log(`  chat list drawn:        ${ms(list.draw)}; floor ${ms(list.floor)}; ratio ${list_ratio.toFixed(2)}   goal <= 1.5 (${goal(list_ratio <= 1.5)})`);
     console.log(`  conversation opened:    ${ms(conv.draw)}; floor ${ms(conv.floor)}; ratio ${conv_ratio.toFixed(2)}   goal <= 1.5 (${goal(conv_ratio <= 1.5)})`);
     console.log(`  of which building the rows' markup: ${ms(list.markup_only)}`);
+    console.log(`  of the conversation, building the bubbles: ${ms(conv.markup_only)}, of which the texts with links and emoji: ${ms(conv.texts_only)}`);
     console.log(`  one new message, row moved to the top: ${ms(list.new_message)}   goal <= 2 ms (${goal(list.new_message <= 2)})`);
   } finally {
     await browser.close();

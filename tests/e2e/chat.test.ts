@@ -191,7 +191,11 @@ describe("two colleagues chat", () => {
     await page_a.locator("#spec_chat_vocal_msg_icon").click();
     await visible(page_a, "#chat_vocal_msg_rec_duration");
     await expect.poll(() => text_of(page_a, "#chat_vocal_msg_rec_duration"), { timeout: 6000 }).toBe("00:02");
+    const upload = page_a.waitForRequest((r) => r.method() === "POST" && r.url().includes("/messages?attachment="));
     await page_a.locator("#chat_vocal_msg_send").click();
+    const query = new URL((await upload).url()).searchParams;
+    expect(query.get("attachment")).toMatch(/^vocal_msg_\d+\.mp3$/);
+    expect(query.get("av_type")).toBe("1");
     await hidden(page_a, "#chat_vocal_msg_rec_duration");
     await visible(page_a, "#spec_chat_vocal_msg_icon");
 
