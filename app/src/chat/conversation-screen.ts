@@ -173,12 +173,13 @@ export class ConversationScreen {
 
   #draw_header(chat: ChatRecord): void {
     const name = by_id("spec_chat_name");
-    const avatar = by_id("spec_chat_avatar");
+    // Keyed by the other member's id, so that a new picture of that user redraws it too.
+    const avatar = document.querySelector<HTMLElement>("#specific_chat_info_tab .specChatAvatarWrap > .chatAvatar");
     const dot = by_id("spec_chat_status");
     if (chat.type === ChatType.GROUP) {
       if (name) name.textContent = chat.name;
       if (avatar) {
-        avatar.id = "spec_chat_avatar";
+        avatar.id = "spec_chat_avatar_group";
         avatar.classList.remove("chatAvatarDimmed");
         this.#hooks.set_group_avatar(avatar, chat.id);
       }
@@ -187,6 +188,7 @@ export class ConversationScreen {
       const other = other_member(chat, this.#model.own_id());
       if (name) name.textContent = other ? this.#model.name_of(other.user_id, other) : "";
       if (avatar && other) {
+        avatar.id = "spec_chat_avatar_" + other.user_id;
         this.#c.set_user_avatar(avatar, other.user_id);
         const user = this.#c.get_user(other.user_id) as { chat_status?: unknown } | null;
         avatar.classList.toggle("chatAvatarDimmed", Number(user?.chat_status) === 1);
