@@ -109,3 +109,31 @@ describe("typing notices of the composer", () => {
     expect(composer.reply_target()).toBe(false);
   });
 });
+
+describe("bubbles", () => {
+  it("show attachment names, quotes and group senders as text", async () => {
+    const { render_message } = await import("./message-render.ts");
+    const { read_chat } = await import("./chat-merge.ts");
+    const c = new FakeController({ user_id: "100", ext: "201", users: USERS });
+    const chat = read_chat(
+      wire_chat({ id: 3, type: 2 }, [
+        wire_message({ msg_id: 1, chat_id: 3, msg: "&lt;b&gt;quoted&lt;/b&gt;" }),
+        wire_message({ msg_id: 2, chat_id: 3, sender_id: 300, reply_id: 1, attachment: 'f00d_<img src=x onerror="y">/../../x.pdf', msg: "" }),
+      ]),
+      "100",
+      "",
+    )!;
+    const model = {
+      own_id: () => "100",
+      name_of: (id: string) => (id === "300" ? '<i>Carla</i>' : "Bruno"),
+      quoted: (_chat: string, msg: string) => chat.messages.get(msg),
+    };
+    const box = document.createElement("div");
+    box.innerHTML = render_message({ c, model }, chat, chat.messages.get("2")!, "chat_msg")!.toString();
+    expect(box.querySelector(".chatFileName")!.textContent).toBe('<img src=x onerror="y">/../../x.pdf');
+    expect(box.querySelector(".chatBubbleSender")!.textContent).toBe("<i>Carla</i>");
+    expect(box.querySelector(".chatQuoteText")!.textContent).toBe("<b>quoted</b>");
+    expect(box.querySelectorAll("img, i, b:not(.chatQuoteName)").length).toBe(0);
+    expect(box.querySelector(".chatFileExt")!.textContent).toBe("PDF");
+  });
+});
