@@ -107,14 +107,16 @@ export class AttachmentDownloads {
 
   async #open_saved(path: string): Promise<boolean> {
     const p = this.c.interface.plugins;
-    let uri: string;
+    let saved: Blob | null;
     try {
-      uri = await p.files.get_uri(path, "documents");
+      saved = await p.files.read_file(path, "documents");
     } catch {
-      return false;
+      saved = null;
     }
+    if (!saved) return false;
     try {
-      await p.file_opener.open(uri, open_type(path));
+      // The opener takes the saved copy by its name in the documents folder.
+      await p.file_opener.open(path, open_type(path));
     } catch (e) {
       this.c.log("Opening " + path + " failed: " + String(e), CONTEXT, 0);
     }

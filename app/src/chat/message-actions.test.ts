@@ -270,7 +270,7 @@ describe("shared files and downloads", () => {
     click("#chat_shared_doc_a11 [data-action=download]");
     await settle();
     expect([...files.saved.keys()]).toEqual(["documents:Download/report _i_final__i_.pdf"]);
-    expect(files.opened).toEqual(["file:///documents/Download/report _i_final__i_.pdf"]);
+    expect(files.opened).toEqual(["Download/report _i_final__i_.pdf"]);
     hold(shared.messages[0]!);
     const steps: string[] = [];
     groups.open_attachment("5", "11", { downloading: (on) => steps.push(`downloading ${on}`), progress: () => undefined, bind_cancel: () => undefined });

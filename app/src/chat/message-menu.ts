@@ -60,7 +60,10 @@ export class MessageMenu {
         },
       };
     });
-    this.g.c.fill_cards_modal(options);
+    // The menu's cards are its items for assistive technology.
+    this.g.c.fill_cards_modal(options, () => {
+      document.querySelectorAll("#modal_cards_body > button").forEach((card) => card.setAttribute("role", "menuitem"));
+    });
     this.g.keeper.keep("modal_cards_container", () => this.g.c.close_cards_modal());
   }
 

@@ -143,6 +143,7 @@ export function file_plugins(permission = true): Pick<NativePlugins, "files" | "
     },
     file_opener: {
       open: async (uri) => {
+        if (!saved.has(`documents:${uri}`)) throw new Error("no such file");
         opened.push(uri);
       },
     },
