@@ -181,6 +181,15 @@ describe("groups", () => {
     await a.page.locator("#modal_ok").click();
     await expect.poll(() => a.page.locator(`#chat_member_${uc.id}`).count()).toBe(0);
     expect(await text_of(a.page, "#chat_info_subtitle")).toBe("2 participants");
+    // The one removed is offered again on the add-members screen.
+    await a.page.locator("#chat_user_info_add_members").click();
+    await visible(a.page, "#chat_add_member_area");
+    expect(await a.page.evaluate(() => document.activeElement?.id)).toBe("chat_add_member_title");
+    await visible(a.page, `#chat_add_member_row_${uc.id}`);
+    expect(await a.page.locator(`#chat_add_member_row_${ub.id}`).count()).toBe(0);
+    expect(await serious_findings(a.page, "#chat_add_member_area")).toEqual([]);
+    await a.page.locator("#chat_create_chat_area_back_button").click();
+    await visible(a.page, "#info_chat_area");
     await open_chat(c.page, group);
     await visible(c.page, "#spec_chat_disabled", 10000);
     expect(await text_of(c.page, "#spec_chat_disabled")).toBe("You can no longer send messages to this group");
