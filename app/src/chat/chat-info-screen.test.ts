@@ -5,6 +5,7 @@ import { CommandFailure } from "../shared/command.ts";
 import { ChatGroups } from "./chat-groups.ts";
 import { direct, group, GroupsTestHost, member, settle, user } from "./testing/groups-test-host.ts";
 import { is_shown } from "../shared/dom.ts";
+import { member_of } from "./chat-groups-host.ts";
 
 const SCREENS = [
   "info_chat_area",
@@ -93,7 +94,7 @@ describe("the chat information screen", () => {
     await settle();
     expect(c.sent_urls()).toEqual([`DELETE ${U}chats/5/members/?members=12`]);
     expect(member_ids()).toEqual(["chat_member_10"]);
-    expect((chat.members as Map<string, { status: number }>).get("12")?.status).toBe(3);
+    expect(member_of(chat, "12")?.status).toBe(3);
   });
 
   it("keeps the member and says so when the removal fails", async () => {
@@ -120,7 +121,7 @@ describe("the chat information screen", () => {
     const mark = document.querySelector("#chat_member_12 .chatAdminMark") as HTMLElement;
     expect(mark.classList.contains("selected")).toBe(selected);
     expect(mark.getAttribute("aria-pressed")).toBe(String(selected));
-    expect((chat.members as Map<string, { level: number }>).get("12")?.level).toBe(selected ? 2 : 1);
+    expect(member_of(chat, "12")?.level).toBe(selected ? 2 : 1);
   });
 
   it("mutes for the chosen time, 8 hours at first, and unmutes without asking", async () => {
