@@ -27,7 +27,9 @@ export interface VoicemailNoticeRecord {
 
 /** SET_MSG_DELIVERED and SET_MSG_READ: one message (or the whole chat without a message id). */
 export interface ChatMessageStatusRequest {
-  chat_id: string | number;
+  chat_id?: string | number;
   msg_id?: string | number;
   callback?: () => void;
+  /** Other fields travel unchanged. */
+  [field: string]: unknown;
 }
