@@ -161,8 +161,11 @@ export async function build_all({ root, out }: BuildPaths): Promise<string[]> {
   await writeFile(join(out, "css/app.css"), concat_css(await read_dir(join(app, "styles"), ".css")));
 
   await build({
-    entryPoints: [join(app, "src/main.ts")],
-    outfile: join(out, "js/app.js"),
+    entryPoints: { app: join(app, "src/main.ts") },
+    outdir: join(out, "js"),
+    // Screens that the home screen does not need (the chat's) come as chunks loaded on first use.
+    splitting: true,
+    chunkNames: "chunks/[name]-[hash]",
     bundle: true,
     format: "esm",
     target: "es2020",
@@ -187,6 +190,11 @@ export async function build_all({ root, out }: BuildPaths): Promise<string[]> {
   }
 
   if (existsSync(join(app, "imgs"))) await cp(join(app, "imgs"), join(out, "imgs"), { recursive: true });
+  const emoji = join(root, "scripts/emoji-assets.ts");
+  if (existsSync(emoji)) {
+    const module = (await import(pathToFileURL(emoji).href)) as { write_emoji_assets?: (root: string, dir: string) => Promise<string[]> };
+    if (typeof module.write_emoji_assets === "function") warnings.push(...(await module.write_emoji_assets(root, join(out, "imgs/Emoji"))));
+  }
   if (existsSync(join(app, "audio"))) await cp(join(app, "audio"), join(out, "audio"), { recursive: true });
   const dtmf = join(root, "scripts/make-dtmf.ts");
   if (existsSync(dtmf)) {

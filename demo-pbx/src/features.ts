@@ -2,6 +2,7 @@
 // history) adds its entry here.
 import type { Feature } from "./context.ts";
 import { calls_feature } from "./calls/calls-feature.ts";
+import { chat_feature } from "./chat/chat-feature.ts";
 import { client_services_feature } from "./core/client-services.ts";
 import { LogStore, log_collector_feature } from "./core/log-collector.ts";
 import { phonebook_feature } from "./phonebook/phonebook-feature.ts";
@@ -30,6 +31,7 @@ export function default_features(): Feature[] {
     presence_scenarios_feature,
     calls_feature(),
     phonebook_feature(),
+    chat_feature,
     scenario_actions_feature,
     softphone_feature,
     history_feature(),

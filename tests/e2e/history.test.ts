@@ -44,7 +44,7 @@ async function open_report(page: Page): Promise<void> {
 }
 
 describe("call report", () => {
-  it.skip("three missed calls: the report opened shows only missed calls and clears the badge (needs the chat's system chat: merge chat)", async () => {
+  it("three missed calls: the report opened shows only missed calls and clears the badge", async () => {
     const phone = await session.phone();
     const page = await open_home(phone, a.username, a.password);
     for (const n of ["0211111111", "0222222222", "0233333333"]) await missed_call(n);

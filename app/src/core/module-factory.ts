@@ -21,6 +21,7 @@ import { UserAgent } from "../telephony/user-agent.ts";
 import { Phonebook } from "../phonebook/phonebook.ts";
 import { CallReport } from "../history/call-report.ts";
 import { Voicemail } from "../history/voicemail.ts";
+import { Chat } from "../chat/chat.ts";
 
 export const module_factory: ModuleFactory = {
   plugins: () => create_web_plugins(),
@@ -41,5 +42,8 @@ export const module_factory: ModuleFactory = {
   phonebook: (c, token, ext) => new Phonebook(c, token, ext),
   call_report: (c, token, ext) => new CallReport(c, token, ext),
   voicemail: (c, token, ext) => new Voicemail(c, token, ext),
+  // The chat screens are a chunk of their own, loaded when the chat tab or a chat first opens.
+  chat: (c, token, ext, sync) =>
+    new Chat(c, token, ext, sync, { load_views: () => import("../chat/chat-screens.ts").then((m) => m.create_chat_views) }),
   upload: (c, token, ext, host, domain) => new Upload(c, token, ext, host, domain),
 };

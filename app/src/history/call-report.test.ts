@@ -3,6 +3,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeController, load_partials } from "../shared/testing/fake-controller.ts";
 import { AppEvents, CallManagerEvents, CallReportEvents, ChatEvents } from "../shared/events.ts";
 import type { LostCallRecord } from "../shared/records/system-notices.ts";
+
+/** A lost call as the Chat module hands it out, with the fields a test names. */
+const lost_call = (p: Partial<LostCallRecord>): LostCallRecord => ({
+  id: "",
+  start_time: "",
+  identity: "",
+  group: "",
+  remote_number: "",
+  is_group: false,
+  uID: "",
+  end_time: "",
+  ...p,
+});
 import { CallReport } from "./call-report.ts";
 
 const HOME = `<span id="report_tab_notifications" class="badge hidden" hidden></span><button id="report_tab"></button><button id="quick_report_tab"></button>`;
@@ -17,7 +30,7 @@ interface Setup {
   c: FakeController;
   report: CallReport;
   /** What the system chat answers to GET_LOST_CALLS; null: no chat, no answer. */
-  lost: { list: LostCallRecord[] | null };
+  lost: { list: Partial<LostCallRecord>[] | null };
   calls: () => URLSearchParams[];
 }
 
@@ -26,7 +39,7 @@ function setup(rows: Record<string, unknown>[] = [], num_calls = rows.length): S
   const c = new FakeController({ resources: { groups: GROUPS } });
   const lost: Setup["lost"] = { list: null };
   c.subscribe_user_event(ChatEvents.GET_LOST_CALLS, (answer) => {
-    if (lost.list) answer(lost.list);
+    if (lost.list) answer(lost.list.map(lost_call));
   });
   c.reply("GET entities/users/100/calls", () => ({ calls: rows, num_calls }));
   const report = new CallReport(c, "tok", "200");

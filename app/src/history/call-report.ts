@@ -6,6 +6,14 @@ import type { ControllerApi } from "../shared/controller-api.ts";
 import type { CallReportModule } from "../shared/module-slots.ts";
 import { AppEvents, CallManagerEvents, CallReportEvents, ChatEvents } from "../shared/events.ts";
 import type { LostCallRecord } from "../shared/records/system-notices.ts";
+
+/** A lost-call notice as event "21" names it, to be marked delivered. */
+interface NoticeIds {
+  chat_id: string | number | undefined;
+  msg_id: string | number | undefined;
+}
+
+const id_of = (v: unknown): string | number | undefined => (typeof v === "string" || typeof v === "number" ? v : undefined);
 import { StatisticKeys } from "../shared/statistic-keys.ts";
 import { hide, set_text, show } from "../shared/dom.ts";
 import { id_key, int_of, is_record, text_of } from "../shared/loose.ts";
@@ -92,7 +100,7 @@ export class CallReport implements CallReportModule {
   /** Each load's number: a reply to an older load is dropped, so pages never come back out of order. */
   #load_seq = 0;
   #recount_timer: Timer | null = null;
-  #notices: { chat_id: unknown; msg_id: unknown }[] = [];
+  #notices: NoticeIds[] = [];
   #reset_timer: Timer | null = null;
   #group_options: FilterOption[] = [...FIXED_GROUP_OPTIONS];
 
@@ -114,7 +122,7 @@ export class CallReport implements CallReportModule {
     c.attach_callback("#report_list", (evt) => this.cb_row_actions(evt));
 
     c.subscribe_event("21", (evt) => {
-      if (int_of(evt.sys_msg) === 9) this.#lost_call_trigger({ chat_id: evt.chat_id, msg_id: evt.msg_id });
+      if (int_of(evt.sys_msg) === 9) this.#lost_call_trigger({ chat_id: id_of(evt.chat_id), msg_id: id_of(evt.msg_id) });
     });
     c.subscribe_event("25", () => this.#reset_later(HISTORY_CHANGED_MS));
     c.subscribe_event("ping", (evt) => {
@@ -348,7 +356,7 @@ export class CallReport implements CallReportModule {
 
   // ---- missed calls
 
-  #lost_call_trigger(notice: { chat_id: unknown; msg_id: unknown } | null): void {
+  #lost_call_trigger(notice: NoticeIds | null): void {
     if (notice) this.#notices.push(notice);
     if (this.#recount_timer !== null) clearTimeout(this.#recount_timer);
     this.#recount_timer = setTimeout(() => {

@@ -194,10 +194,19 @@ describe("message actions", () => {
   it("plays on the active device; the last unlistened message heard resets the filters, hides the badge and reads the chat's notice", async () => {
     const { c, vm } = setup(boxes);
     await vm.ready;
-    const notices: VoicemailNoticeRecord[] = [
-      { vmid: "4", chat_id: 1, msg_id: 10 },
-      { vmid: "0", chat_id: 1, msg_id: 11 },
-    ];
+    const notice = (vmid: string, msg_id: string): VoicemailNoticeRecord => ({
+      id: "",
+      start_time: "",
+      identity: "",
+      group: "",
+      remote_number: "",
+      duration: "",
+      listened: false,
+      vmid,
+      msg_id,
+      chat_id: "1",
+    });
+    const notices = [notice("4", "10"), notice("0", "11")];
     c.subscribe_user_event(ChatEvents.GET_VOCALMESSAGES_TO_LISTEN, (answer) => answer(notices));
     document.getElementById("voicemail_tab")!.click();
     document.getElementById("voicemail_more_1")!.click();
@@ -210,7 +219,7 @@ describe("message actions", () => {
     expect([vm.time, vm.kind]).toEqual(["today", "all_messages"]);
     expect(badge().hidden).toBe(true);
     expect(document.querySelector("#voicemail_item_0_1")!.classList.contains("vmItemUnheard")).toBe(false);
-    expect(c.published_named(ChatEvents.SET_MSG_READ)).toEqual([{ chat_id: 1, msg_id: 11 }]);
+    expect(c.published_named(ChatEvents.SET_MSG_READ)).toEqual([{ chat_id: "1", msg_id: "11" }]);
     expect(c.published_named(ChatEvents.UPDATE_VOCALMESSAGES_TO_LISTEN)).toHaveLength(1);
   });
 

@@ -6,6 +6,7 @@ import type { CommandRecord, SyncResult } from "./command.ts";
 import type { CallActionPayload, CallRecord } from "./records/call.ts";
 import type { DeviceUpdate } from "./records/device.ts";
 import type { GroupRecord } from "./records/group.ts";
+import type { ChatMessageStatusRequest, LostCallRecord, VoicemailNoticeRecord } from "./records/chat-notice.ts";
 import {
   AppEvents,
   CallManagerEvents,
@@ -21,7 +22,6 @@ import {
   type PbxCodeName,
   type UserEventName,
 } from "./events.ts";
-import type { LostCallsRequest, MessageDeliveredRequest, MessageReadRequest, VoicemailNoticesRequest } from "./records/system-notices.ts";
 
 /** Every PBX event as it leaves the event stream: the code as text and the event's fields. */
 export interface PbxEvent {
@@ -180,11 +180,13 @@ export interface UserEventMap {
 
   [ChatEvents.OPEN_CHAT]: OpenChatRequest;
   [ChatEvents.CREATE_GROUP_CHAT]: LooseRecord;
-  [ChatEvents.SET_MSG_DELIVERED]: MessageDeliveredRequest;
-  [ChatEvents.SET_MSG_READ]: MessageReadRequest;
-  [ChatEvents.GET_LOST_CALLS]: LostCallsRequest;
+  [ChatEvents.SET_MSG_DELIVERED]: ChatMessageStatusRequest;
+  [ChatEvents.SET_MSG_READ]: ChatMessageStatusRequest;
+  /** Answered with the unread lost calls once the chat list is loaded. */
+  [ChatEvents.GET_LOST_CALLS]: (records: LostCallRecord[]) => void;
   [ChatEvents.NEW_LOST_CALL]: undefined;
-  [ChatEvents.GET_VOCALMESSAGES_TO_LISTEN]: VoicemailNoticesRequest;
+  /** Answered with the voicemails still to be heard once chats are held. */
+  [ChatEvents.GET_VOCALMESSAGES_TO_LISTEN]: (records: VoicemailNoticeRecord[]) => void;
   [ChatEvents.CHAT_VISUALIZED]: LooseRecord;
   [ChatEvents.UPDATE_VOCALMESSAGES_TO_LISTEN]: undefined;
   [ChatEvents.DRAW_CHAT_PREVIEW]: LooseRecord;

@@ -113,6 +113,17 @@ export abstract class CallConnections extends CallBatch {
       group: leg.group,
       recorded: leg.recording ? 1 : 0,
     });
+    if (received && !answered) {
+      const lost = {
+        user_id: leg.user_id,
+        number: peer.number,
+        name: `${peer.name} ${peer.surname}`.trim(),
+        group: leg.group,
+        group_unanswered: leg.conn.state === "ended",
+        start_time: pbx_date_time(leg.started_at),
+      };
+      this.tell((l) => l.lost_call?.(lost));
+    }
     this.logged.add(leg.user_id);
     this.touch(leg);
   }

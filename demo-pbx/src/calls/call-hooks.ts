@@ -41,4 +41,6 @@ export interface CallListener {
   softphone_detached?(leg: LegView): void;
   /** A connection moved between ringing, up and ended. */
   connection_changed?(change: ConnectionChange): void;
+  /** A call to the user ended unanswered; `group_unanswered`: it came through `group` and nobody took it. */
+  lost_call?(lost: { user_id: number; number: string; name: string; group: string; group_unanswered: boolean; start_time: string }): void;
 }

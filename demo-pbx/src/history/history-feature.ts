@@ -15,6 +15,7 @@ import type { PbxEvent } from "../stream/hub.ts";
 import { history_reply } from "./call-history.ts";
 import { take_unanswered_calls, type UnansweredCall } from "./engine-hooks.ts";
 import { HistoryNotices } from "./notices.ts";
+import { file_voicemail_notices } from "../chat/voicemail-notices.ts";
 import { Playback } from "./playback.ts";
 import { install_voicemail_routes } from "./voicemail-routes.ts";
 import { VoicemailStore, group_box, user_box, type BoxKey, type StoredMessage } from "./voicemail-store.ts";
@@ -89,6 +90,8 @@ export function history_feature(options: HistoryOptions = {}): Feature {
         return message;
       };
       by_context.set(ctx, { notices, store, playback, leave });
+      // Lost calls reach the system chat from the call engine itself; voicemails from here.
+      file_voicemail_notices(ctx, notices);
 
       install_voicemail_routes(ctx, {
         store,

@@ -1,0 +1,75 @@
+// What every group and message-action screen shares: the Controller, the chat model, the
+// requests, the pictures, the dialog keeper, and small helpers for texts, names and focus.
+
+import type { ControllerApi } from "../shared/controller-api.ts";
+import { html, type SafeHtml } from "../shared/safe-html.ts";
+import { lang_markup } from "../shared/lang-markup.ts";
+import { by_id } from "../shared/dom.ts";
+import type { ChatGroupsHost, MemberRecord } from "./chat-groups-host.ts";
+import { DialogKeeper } from "./dialog-keeper.ts";
+import { GroupCommands } from "./group-commands.ts";
+import { PictureBlobs } from "./picture-blobs.ts";
+
+const CHECK_ROW = html`class="chatModalCheck hidden" hidden`;
+
+export class GroupsContext {
+  readonly cmd: GroupCommands;
+  readonly pictures: PictureBlobs;
+  readonly keeper = new DialogKeeper();
+
+  constructor(
+    readonly c: ControllerApi,
+    readonly host: ChatGroupsHost,
+  ) {
+    this.cmd = new GroupCommands(() => host.own_id());
+    this.pictures = new PictureBlobs(c);
+  }
+
+  t(key: string): string {
+    return this.c.lang(key);
+  }
+
+  markup(key: string, ...values: readonly unknown[]): SafeHtml {
+    return lang_markup(this.c.lang(key), ...values);
+  }
+
+  fail(key: string): void {
+    this.c.alert(this.c.lang(key), "failure");
+  }
+
+  /** The directory's name rule, the member record as fallback. */
+  name_of(user_id: string, record?: MemberRecord | Record<string, unknown>): string {
+    return this.c.get_user_name_surname(user_id, record);
+  }
+
+  /** Shows a screen with the footer hidden and moves focus to its heading. */
+  show_screen(screen: string, tab_button: string, heading_id: string): void {
+    this.c.change_tab(`#${screen}`, `#${tab_button}`, true);
+    const heading = by_id(heading_id);
+    if (heading) {
+      document.title = `${heading.textContent ?? ""} - Parlanto`;
+      heading.focus({ preventScroll: true });
+    }
+  }
+
+  /** A modal of the chat: it keeps the focus and Escape closes it. */
+  modal(title: string, body: SafeHtml, buttons: Parameters<ControllerApi["fill_modal"]>[2], on_shown?: () => void): void {
+    this.c.fill_modal(title, body, buttons, on_shown);
+    this.keeper.keep("modal_container", () => this.c.close_modal());
+  }
+
+  close_modal(): void {
+    this.c.close_modal();
+    this.keeper.release(true);
+  }
+
+  /** The body of the chat's confirmation modals: a text and the (empty) checkbox row. */
+  confirm_body(text: SafeHtml): SafeHtml {
+    return this.c.fill_template("delete_message", {
+      text,
+      check_row: CHECK_ROW,
+      check: "",
+    });
+  }
+}
+

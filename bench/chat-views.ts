@@ -1,0 +1,72 @@
+// Benchmark: the chat screens in Chromium. The list of 2,000 chats drawn, a conversation of 1,000
+// messages opened, and one new message handled with 2,000 chats listed; each drawing beside the
+// floor of inserting the same finished markup in one write. Prints medians and ratios.
+// Run: npx tsx bench/chat-views.ts
+
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import { chromium } from "playwright-core";
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+const CHATS = Number(process.env.CHAT_BENCH_CHATS ?? 2000);
+const MESSAGES = Number(process.env.CHAT_BENCH_MESSAGES ?? 1000);
+const ROUNDS = Number(process.env.CHAT_BENCH_ROUNDS ?? 15);
+
+const read = (...p: string[]): string => readFileSync(join(ROOT, ...p), "utf8");
+
+async function main(): Promise<void> {
+  const bundle = await build({
+    entryPoints: [join(ROOT, "bench", "_chat-page.ts")],
+    bundle: true,
+    write: false,
+    format: "iife",
+    platform: "browser",
+    target: "es2022",
+    logLevel: "silent",
+  });
+  const script = bundle.outputFiles[0]?.text ?? "";
+  const templates = read("app", "html", "templates", "chat.tmpl");
+  const partials = read("app", "html", "partials", "chat_area.html") + read("app", "html", "partials", "specific_chat_area.html");
+  const styles = ["base.css", "frame.css", "chat.css"].map((f) => read("app", "styles", f)).join("\n");
+  const as_root = typeof process.getuid === "function" && process.getuid() === 0;
+  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true, args: as_root ? ["--no-sandbox"] : [] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.setContent(`<!doctype html><html><head><style>${styles}</style></head><body><main class="screen_container">${partials}</main></body></html>`);
+    await page.addScriptTag({ content: script });
+    type Bench = {
+      list(t: string, n: number, r: number): { rows: number; draw: number; floor: number; new_message: number; first: string; markup_only: number };
+      conversation(t: string, n: number, r: number): { bubbles: number; draw: number; floor: number; markup_only: number; texts_only: number };
+    };
+    const list = await page.evaluate(
+      ([t, n, r]) => (globalThis as unknown as { chat_bench: Bench }).chat_bench.list(t, n, r),
+      [templates, CHATS, ROUNDS] as const,
+    );
+    const conv = await page.evaluate(
+      ([t, n, r]) => (globalThis as unknown as { chat_bench: Bench }).chat_bench.conversation(t, n, r),
+      [templates, MESSAGES, ROUNDS] as const,
+    );
+    if (list.rows !== CHATS || conv.bubbles !== MESSAGES || !list.first.startsWith("chat_element_")) {
+      throw new Error(`the benchmark did not do its work: ${JSON.stringify({ list, conv })}`);
+    }
+    const ms = (v: number): string => v.toFixed(2) + " ms";
+    const goal = (ok: boolean): string => (ok ? "met" : "NOT met");
+    const list_ratio = list.draw / list.floor;
+    const conv_ratio = conv.draw / conv.floor;
+    console.log(`chat screens benchmark: ${CHATS} chats, a conversation of ${MESSAGES} messages, ${ROUNDS} rounds (medians)`);
+    console.log(`  chat list drawn:        ${ms(list.draw)}; floor ${ms(list.floor)}; ratio ${list_ratio.toFixed(2)}   goal <= 1.5 (${goal(list_ratio <= 1.5)})`);
+    console.log(`  conversation opened:    ${ms(conv.draw)}; floor ${ms(conv.floor)}; ratio ${conv_ratio.toFixed(2)}   goal <= 1.5 (${goal(conv_ratio <= 1.5)})`);
+    console.log(`  of which building the rows' markup: ${ms(list.markup_only)}`);
+    console.log(`  of the conversation, building the bubbles: ${ms(conv.markup_only)}, of which the texts with links and emoji: ${ms(conv.texts_only)}`);
+    console.log(`  one new message, row moved to the top: ${ms(list.new_message)}   goal <= 2 ms (${goal(list.new_message <= 2)})`);
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});
