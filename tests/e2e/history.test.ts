@@ -8,7 +8,9 @@ import { Session, demo_users, hidden, open_home, visible, watch_requests } from 
 import { audio_bytes, softphone_user } from "./softphone-steps.ts";
 
 const session = new Session();
-const { a } = demo_users();
+const { a, signable } = demo_users();
+/** The call report's user: one whose system chat holds no seeded lost calls, so the badge counts only a test's own. */
+const r = signable.find((u) => u.username === "francesca")!;
 
 async function serious_findings(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
@@ -33,8 +35,8 @@ function today(): string {
 
 /** An outside number calls and hangs up before anyone answers: a missed call. */
 async function missed_call(number: string): Promise<void> {
-  await session.pbx.scenario("call/external", { user_id: a.id, number });
-  await session.pbx.scenario("call/hangup", { user_id: a.id });
+  await session.pbx.scenario("call/external", { user_id: r.id, number });
+  await session.pbx.scenario("call/hangup", { user_id: r.id });
 }
 
 async function open_report(page: Page): Promise<void> {
@@ -46,7 +48,7 @@ async function open_report(page: Page): Promise<void> {
 describe("call report", () => {
   it("three missed calls: the report opened shows only missed calls and clears the badge", async () => {
     const phone = await session.phone();
-    const page = await open_home(phone, a.username, a.password);
+    const page = await open_home(phone, r.username, r.password);
     for (const n of ["0211111111", "0222222222", "0233333333"]) await missed_call(n);
     await expect.poll(() => page.locator("#report_tab_notifications").textContent(), { timeout: 10000 }).toBe("3");
     const lists = watch_requests(page, is_call_list);
@@ -61,9 +63,10 @@ describe("call report", () => {
 
   it("lists today's calls, reloads on a new call, applies the filters and calls back from a row", async () => {
     const phone = await session.phone();
-    const page = await open_home(phone, a.username, a.password);
-    await missed_call("0211111111");
-    await session.pbx.scenario("history/calls", { user_id: a.id, count: 2, direction: "made", answered: true, number: "202" });
+    const page = await open_home(phone, r.username, r.password);
+    // a missed row without a system-chat notice: the report opens on today's calls, not the missed-call view
+    await session.pbx.scenario("history/calls", { user_id: r.id, count: 1, direction: "received", answered: false, number: "0211111111" });
+    await session.pbx.scenario("history/calls", { user_id: r.id, count: 2, direction: "made", answered: true, number: "202" });
     const lists = watch_requests(page, is_call_list);
     await open_report(page);
     await expect.poll(() => page.locator("#report_list .reportItem").count()).toBe(3);
@@ -75,7 +78,7 @@ describe("call report", () => {
     expect(await serious_findings(page)).toEqual([]);
 
     // a new call reaches the report by event 25, after the PBX's quiet time
-    await session.pbx.scenario("history/calls", { user_id: a.id, count: 1, direction: "received", answered: true, number: "0299999999" });
+    await session.pbx.scenario("history/calls", { user_id: r.id, count: 1, direction: "received", answered: true, number: "0299999999" });
     await expect.poll(() => page.locator("#report_list .reportItem").count(), { timeout: 8000 }).toBe(4);
 
     // filters: missed calls only; choosing without applying reloads nothing
@@ -123,8 +126,8 @@ describe("call report", () => {
 
   it("pages over 60 rows: three page numbers, page 3 asks for offset 50 and shows the last ten", async () => {
     const phone = await session.phone();
-    const page = await open_home(phone, a.username, a.password);
-    await session.pbx.scenario("history/calls", { user_id: a.id, count: 60, direction: "received", answered: true });
+    const page = await open_home(phone, r.username, r.password);
+    await session.pbx.scenario("history/calls", { user_id: r.id, count: 60, direction: "received", answered: true });
     const lists = watch_requests(page, is_call_list);
     await open_report(page);
     await expect.poll(() => page.locator("#report_pages button").count()).toBe(3);

@@ -315,18 +315,38 @@ describe("the system chat", () => {
     expect(lost[0]).toEqual({ event: "21", chat_id: "50", sys_msg: 9, sender_id: "7", msg_id: "1", attachment: "Mario" });
   });
 
-  it("GET_LOST_CALLS waits until the module fetched the list itself", async () => {
+  it("GET_LOST_CALLS answers from the list the module fetched, fetching it once when only the synchronisation's is held", async () => {
+    const c = fake();
+    new Chat(c, "t", "201", { chats: [sys()] });
+    const fetched = wire_chat({ id: 50, type: 4 }, [
+      wire_message({ msg_id: 1, id: 11, sys_msg: 9, msg: "061", attachment: "Mario", sender_id: 7 }),
+      wire_message({ msg_id: 2, sys_msg: 9, read: 1 }),
+      wire_message({ msg_id: 3, id: 13, sys_msg: 9, msg: "062", attachment: "Anna", sender_id: 8 }),
+    ]);
+    c.reply("GET entities/users/100/chats", { chats: [fetched] });
+    const answers: LostCallRecord[][] = [];
+    c.user_event(ChatEvents.GET_LOST_CALLS, (list: LostCallRecord[]) => answers.push(list));
+    c.user_event(ChatEvents.GET_LOST_CALLS, (list: LostCallRecord[]) => answers.push(list));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.sent_urls().filter((u) => u.startsWith("GET entities/users/100/chats?"))).toHaveLength(1);
+    expect(answers.map((list) => list.map((r) => [r.remote_number, r.uID]))).toEqual([
+      [["061", "11"], ["062", "13"]],
+      [["061", "11"], ["062", "13"]],
+    ]);
+  });
+
+  it("GET_LOST_CALLS keeps waiting while the list cannot be fetched", async () => {
     const c = fake();
     const chat = new Chat(c, "t", "201", { chats: [sys()] });
-    c.reply("GET entities/users/100/chats", { chats: [sys()] });
+    c.reply("GET entities/users/100/chats", () => Promise.reject(new Error("offline")));
     const answers: LostCallRecord[][] = [];
     c.user_event(ChatEvents.GET_LOST_CALLS, (list: LostCallRecord[]) => answers.push(list));
     await vi.advanceTimersByTimeAsync(3000);
     expect(answers).toEqual([]);
+    c.reply("GET entities/users/100/chats", { chats: [sys()] });
     chat.cb_open_chat_list();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(answers).toHaveLength(1);
-    expect(answers[0]!.map((r) => [r.remote_number, r.identity, r.uID])).toEqual([["061", "Mario", "11"]]);
+    expect(answers.map((list) => list.map((r) => r.remote_number))).toEqual([["061"]]);
   });
 
   it("SET_LOST_CALL_READ marks kinds 9 and 26 read once the PBX agrees", async () => {

@@ -117,6 +117,7 @@ export class Chat implements ChatModule {
   readonly #typing_text = new Map<string, string>();
   readonly #retries = new KeyedTimers();
   #retry_seq = 0;
+  #lost_calls_fetch: Promise<void> | null = null;
   readonly #announced_voicemails = new Set<string>();
   #return_screen = "";
   #sse_up = true;
@@ -906,6 +907,13 @@ export class Chat implements ChatModule {
 
   #on_get_lost_calls(cont: ((list: LostCallRecord[]) => void) | undefined): void {
     if (typeof cont !== "function") return;
+    // The answer waits for the full list; nothing else fetches it before the chat tab opens, so
+    // a request that finds it missing fetches it (once at a time) instead of waiting for ever.
+    if (!this.#list_loaded && this.#sse_up && this.#lost_calls_fetch === null) {
+      this.#lost_calls_fetch = this.#load_chats().finally(() => {
+        this.#lost_calls_fetch = null;
+      });
+    }
     this.#retry(() => {
       if (!this.#list_loaded) return false;
       cont(lost_call_records(this.get_sys_chat()));
