@@ -63,7 +63,7 @@ export class Users implements UsersModule {
     };
 
     const departments = Array.isArray(sync?.departments) ? sync.departments : [];
-    const dropped = this.#dir.load(sync?.users, departments, text_of(ext));
+    const dropped = this.#dir.load(sync?.users, departments, text_of(ext), (line) => c.log(line, "USERS.load_departments", 0));
     c.log("DEPARTMENTS => Tot Departments: " + departments.length, "USERS.load_departments", 1);
     if (dropped > 0) c.log("USERS => Dropped unusable records: " + dropped, "USERS.load_users", 0);
 
