@@ -87,6 +87,21 @@ describe("pictures shown from blob: addresses", () => {
     expect([shown(a), shown(b), revoked]).toEqual(['url("blob:test/2")', 'url("blob:test/2")', ["blob:test/1"]]);
   });
 
+  it("fetches once for several refreshes asked while the fresh picture is on its way", async () => {
+    const [a, b] = [element(), element()];
+    store.show(a, "user:1", "https://pbx/a");
+    await store.loaded("user:1");
+    store.show(a, "user:1", "https://pbx/a?&rand=1", true);
+    store.show(b, "user:1", "https://pbx/a?&rand=2", true);
+    await store.loaded("user:1");
+    expect(fetched).toEqual(["https://pbx/a", "https://pbx/a?&rand=1"]);
+    expect([shown(a), shown(b)]).toEqual(['url("blob:test/2")', 'url("blob:test/2")']);
+    // Once it is in, the next refresh fetches again.
+    store.show(a, "user:1", "https://pbx/a?&rand=3", true);
+    await store.loaded("user:1");
+    expect(fetched).toHaveLength(3);
+  });
+
   it.each([
     ["an error reply", { status: 404, type: "application/json" }],
     ["a reply that is no picture", { type: "application/json" }],

@@ -16,6 +16,8 @@ interface Picture {
   loading: Promise<string | null>;
   /** The elements showing (or waiting for) this picture. */
   elements: Set<HTMLElement>;
+  /** Still loading bytes asked for by a refresh: a further refresh meanwhile shares them. */
+  refreshing: boolean;
 }
 
 /** A blob: address as a CSS url("...") value. */
@@ -47,7 +49,7 @@ export class PictureStore {
    */
   show(element: HTMLElement, key: string, address: string, refresh = false): void {
     let picture = this.#pictures.get(key);
-    if (!picture || refresh) picture = this.#load(key, address, picture);
+    if (!picture || (refresh && !picture.refreshing)) picture = this.#load(key, address, picture, refresh);
     this.#attach(element, key, picture);
     if (picture.url !== null) element.style.backgroundImage = css_url(picture.url);
   }
@@ -75,14 +77,15 @@ export class PictureStore {
     picture.elements.add(element);
   }
 
-  #load(key: string, address: string, previous: Picture | undefined): Picture {
-    const picture: Picture = { url: null, loading: Promise.resolve(null), elements: new Set(previous?.elements ?? []) };
+  #load(key: string, address: string, previous: Picture | undefined, refresh: boolean): Picture {
+    const picture: Picture = { url: null, loading: Promise.resolve(null), elements: new Set(previous?.elements ?? []), refreshing: refresh };
     this.#pictures.set(key, picture);
     for (const element of picture.elements) {
       const shown = this.#shown.get(element);
       if (shown?.picture === previous) this.#shown.set(element, { key, picture });
     }
     picture.loading = this.#bytes(address).then((blob) => {
+      picture.refreshing = false;
       if (this.#pictures.get(key) !== picture) return null;
       if (!blob) {
         this.#on_failure(key);
