@@ -1,6 +1,7 @@
 // Runs inside Chromium for bench/presence-snapshot.ts (the leading "_" keeps bench/run.ts from
 // running it on its own): a directory of many users with the users list drawn and every other
-// presence family on the page, a minimal Controller for the Users module, and the measurements.
+// presence family on the page, a minimal Controller for the Users module that logs through the
+// application's real Logger, and the measurements.
 
 import type { ControllerApi, LoadMode } from "../app/src/shared/controller-api.ts";
 import { DANGEROUSLY_trust_app_markup, type SafeHtml } from "../app/src/shared/safe-html.ts";
@@ -9,19 +10,24 @@ import { el } from "../app/src/shared/dom.ts";
 import { fill_text, parse_templates } from "../app/src/shared/template-file.ts";
 import { Users } from "../app/src/presence/users.ts";
 import { DIMMED_ATTRIBUTE, DOT_ATTRIBUTE, type DotColour } from "../app/src/presence/presence-views.ts";
+import { Logger } from "../app/src/core/logger.ts";
 
 type Handler = (evt: never) => void;
 
 function bench_controller(templates: Map<string, string>) {
   const pbx = new Map<string, Handler[]>();
-  // The logger keeps a bounded buffer of stamped lines; so does this one (a ring).
-  const lines: string[] = new Array<string>(3001).fill("");
   let written = 0;
+  let logger: Logger | null = null;
   const api = {
+    // The Controller's own log: every entry goes to the Logger, which stamps, masks and keeps it.
     log(message: string): void {
-      lines[written % lines.length] = performance.now().toFixed(3) + "| " + message;
       written++;
+      logger?.log_raw(message);
     },
+    get_data: () => undefined,
+    get_build_setting: () => "https",
+    alert(): void {},
+    format_date: (d: Date) => d.toISOString().slice(0, 10),
     lang: (key: string) => key,
     subscribe_event(code: string, handler: Handler): void {
       pbx.set(code, [...(pbx.get(code) ?? []), handler]);
@@ -53,7 +59,11 @@ function bench_controller(templates: Map<string, string>) {
   const emit = (evt: Record<string, unknown>): void => {
     for (const h of pbx.get(String(evt.event)) ?? []) h(evt as never);
   };
-  return { api: api as unknown as ControllerApi, emit, logged: () => written };
+  const controller = api as unknown as ControllerApi;
+  // Its device output is the console: kept quiet so that the page's console does not weigh on it.
+  console.debug = () => undefined;
+  logger = new Logger(controller, false, "", "1", "token", "bench");
+  return { api: controller, emit, logged: () => written };
 }
 
 const FIRST = ["Anna", "Bruno", "Carla", "Dario", "Elena", "Fabio", "Giulia", "Luca", "Marta", "Nicola", "Olga", "Paolo"];
@@ -90,9 +100,21 @@ function draw_other_families(chats: number): void {
   set_inner_html(document.getElementById("other_families") as HTMLElement, DANGEROUSLY_trust_app_markup(parts.join("")));
 }
 
+/**
+ * The ids in a fixed scrambled order (a stride through them): a PBX may list users in any order,
+ * and the snapshot must not depend on the ascending one.
+ */
+function scrambled_ids(n: number): number[] {
+  const stride = 7919; // a prime that shares no factor with the directory sizes used
+  return Array.from({ length: n }, (_, i) => ((i * stride) % n) + 1);
+}
+
+let order: number[] = [];
+
 function snapshot_text(n: number, round: number): string {
+  if (order.length !== n) order = scrambled_ids(n);
   const records: string[] = [];
-  for (let id = 1; id <= n; id++) records.push(id + "," + ((id + round) % 2) + "," + CODES[(id + round) % CODES.length]);
+  for (const id of order) records.push(id + "," + ((id + round) % 2) + "," + CODES[(id + round) % CODES.length]);
   return records.join(";") + ";";
 }
 
@@ -109,6 +131,7 @@ const INLINE_COLOURS = ["#23CE7E", "#EE4E4E", "#FFA418", "#5C6165", "#0093F0", "
 interface BenchState {
   emit(evt: Record<string, unknown>): void;
   users: Users;
+  make(into: BenchState | null): Users;
   n: number;
   dots: HTMLElement[];
   /** The user id of each dot, for the floor's colour. */
@@ -129,20 +152,65 @@ function need(): BenchState {
 export function setup(template_file: string, n: number, chats: number): void {
   const templates = new Map<string, string>();
   for (const t of parse_templates(template_file)) if (t.text !== undefined) templates.set(t.name, t.text);
-  const c = bench_controller(templates);
   draw_other_families(Math.min(chats, n));
-  const users = new Users(c.api, "token", "1000", { users: make_users(n), departments: [] });
-  state = { emit: c.emit, users, n, dots: [], dot_ids: [], avatars: [], avatar_ids: [], logged: c.logged };
+  // A module of its own Controller each time: only the newest hears the snapshots.
+  const make = (into: BenchState | null): Users => {
+    const c = bench_controller(templates);
+    const users = new Users(c.api, "token", "1000", { users: make_users(n), departments: [] });
+    if (into) Object.assign(into, { emit: c.emit, logged: c.logged });
+    else state = { emit: c.emit, users, make, n, dots: [], dot_ids: [], avatars: [], avatar_ids: [], logged: c.logged };
+    return users;
+  };
+  make(null);
 }
 
-/** Opens the users screen, which draws the list; then lays the page out. */
-export function draw(): { draw_ms: number; draw_with_layout_ms: number; items: number } {
-  const s = need();
+/** Draws the list with a fresh module, then puts the same finished markup into a list of its own in one write. */
+function draw_and_insert(s: BenchState): { draw_ms: number; draw_with_layout_ms: number; insert_ms: number } {
+  // Both start from an empty list: taking the old items down is neither's work.
+  document.getElementById("users_list")?.replaceChildren();
+  void document.body.offsetHeight;
   const d0 = performance.now();
   s.users.cb_open_users();
   const draw_ms = performance.now() - d0;
   void document.body.offsetHeight;
   const draw_with_layout_ms = performance.now() - d0;
+  const list = document.getElementById("users_list") as HTMLElement;
+  const finished = DANGEROUSLY_trust_app_markup(list.innerHTML);
+  const twin = document.createElement("ul");
+  twin.className = list.className;
+  list.after(twin);
+  const i0 = performance.now();
+  set_inner_html(twin, finished);
+  const insert_ms = performance.now() - i0;
+  twin.remove();
+  void document.body.offsetHeight;
+  return { draw_ms, draw_with_layout_ms, insert_ms };
+}
+
+/** Opens the users screen, which draws the list; then lays the page out. */
+export function draw(rounds: number): {
+  draw_ms: number;
+  draw_with_layout_ms: number;
+  items: number;
+  insert_ms: number;
+  ratio: number;
+  cold_draw_ms: number;
+  cold_insert_ms: number;
+} {
+  const s = need();
+  // The first drawing runs cold; later ones, each by a fresh module, are taken side by side with
+  // an insertion of their own markup, and the ratio is taken round by round.
+  const cold = draw_and_insert(s);
+  const rows: { draw_ms: number; draw_with_layout_ms: number; insert_ms: number }[] = [];
+  for (let r = 0; r < rounds; r++) {
+    s.users = s.make(s);
+    rows.push(draw_and_insert(s));
+  }
+  const median = (values: number[]): number => stats(values).median;
+  const draw_ms = median(rows.map((x) => x.draw_ms));
+  const draw_with_layout_ms = median(rows.map((x) => x.draw_with_layout_ms));
+  const insert_ms = median(rows.map((x) => x.insert_ms));
+  const ratio = median(rows.map((x) => x.draw_ms / Math.max(x.insert_ms, 1e-6)));
   // The elements a snapshot restyles, found beforehand for the floor loop.
   for (const prefix of ["users_status_", "chat_user_status_", "spec_chat_user_status_", "widget_users_status_"]) {
     for (let id = 1; id <= s.n; id++) {
@@ -162,7 +230,8 @@ export function draw(): { draw_ms: number; draw_with_layout_ms: number; items: n
       }
     }
   }
-  return { draw_ms, draw_with_layout_ms, items: document.querySelectorAll("#users_list > li").length };
+  const items = document.querySelectorAll("#users_list > li").length;
+  return { draw_ms, draw_with_layout_ms, items, insert_ms, ratio, cold_draw_ms: cold.draw_ms, cold_insert_ms: cold.insert_ms };
 }
 
 interface Round {

@@ -1,10 +1,11 @@
 // Benchmark: a directory of 5,000 users in Chromium with the users list drawn and the other
 // presence families present in the numbers a phone shows (a chat list of 300 colleagues unless
 // PRESENCE_BENCH_CHATS says otherwise, one open chat, ten recent contacts); ping snapshots that
-// change every user's codes. Prints the time to draw the list, the median and worst time to apply
-// one snapshot, and the floor: a bare loop making the same attribute writes to elements found
-// beforehand (and, for comparison, the same changes as inline styles). Script time is the goal's
-// measure; the style and layout work each round causes is printed beside it.
+// change every user's codes, listed in a scrambled order, with the application's Logger taking
+// the log entries. Prints the time to draw the list beside one insertion of the same finished
+// markup, the median and worst time to apply one snapshot, and the floor: a bare loop making the
+// same attribute writes to elements found beforehand (and, for comparison, the same changes as
+// inline styles). Script time is the goals' measure; the style and layout work is printed beside it.
 // Run: npx tsx bench/presence-snapshot.ts
 
 import { readFileSync } from "node:fs";
@@ -12,6 +13,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { chromium, type Page } from "playwright-core";
+import type * as bench_page from "./_presence-snapshot-page.ts";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const USERS = Number(process.env.PRESENCE_BENCH_USERS ?? 5000);
@@ -19,6 +21,8 @@ const ROUNDS = Number(process.env.PRESENCE_BENCH_ROUNDS ?? 40);
 /** Users with an entry in the chat list; PRESENCE_BENCH_CHATS=5000 gives every colleague one. */
 const CHATS = Number(process.env.PRESENCE_BENCH_CHATS ?? 300);
 const WARM_UP = 3;
+/** Drawings of the list after the first, each beside an insertion of the same markup. */
+const DRAW_ROUNDS = Number(process.env.PRESENCE_BENCH_DRAWS ?? 7);
 
 interface Stats {
   median: number;
@@ -27,7 +31,8 @@ interface Stats {
 
 type Bench = {
   setup(template_file: string, n: number, chats: number): void;
-  draw(): { draw_ms: number; draw_with_layout_ms: number; items: number };
+  draw: typeof bench_page.draw;
+
   measure(rounds: number, first_round: number): {
     snapshot: Stats;
     snapshot_with_layout: Stats;
@@ -92,7 +97,7 @@ async function main(): Promise<void> {
     );
     await page.addScriptTag({ content: script });
     await call(page, "setup", templates, USERS, CHATS);
-    const drawn = await call(page, "draw");
+    const drawn = await call(page, "draw", DRAW_ROUNDS);
     await call(page, "measure", WARM_UP, 1);
     const m = await call(page, "measure", ROUNDS, 1 + WARM_UP);
 
@@ -107,18 +112,21 @@ async function main(): Promise<void> {
     console.log(
       `presence snapshot benchmark: ${USERS} users, ${CHATS} in the chat list, ${m.dots} dots and ${m.avatars} avatars on the page, ${ROUNDS} snapshots`,
     );
-    console.log(`  users list drawn once:          ${ms(drawn.draw_ms)} (with layout ${ms(drawn.draw_with_layout_ms)})   goal < 150 ms`);
+    const draw_ratio = drawn.ratio;
+    console.log(`  users list drawn (median of ${DRAW_ROUNDS}): ${ms(drawn.draw_ms)} (with layout ${ms(drawn.draw_with_layout_ms)})`);
+    console.log(`  same markup in one write:       ${ms(drawn.insert_ms)}   drawn / inserted, per round: median ${draw_ratio.toFixed(2)}   goal <= 1.5`);
+    console.log(`  first drawing, cold:            ${ms(drawn.cold_draw_ms)} beside ${ms(drawn.cold_insert_ms)} for the insertion`);
     console.log(`  snapshot applied:               median ${ms(m.snapshot.median)}, worst ${ms(m.snapshot.worst)}   goal < 8 ms`);
     console.log(`  floor (same ${m.writes} writes):     median ${ms(m.floor.median)}, worst ${ms(m.floor.worst)}`);
-    console.log(`  snapshot / floor, per round:    median ${m.ratio.median.toFixed(2)}, worst ${m.ratio.worst.toFixed(2)}   goal <= 2`);
+    console.log(`  snapshot / floor, per round:    median ${m.ratio.median.toFixed(2)}, worst ${m.ratio.worst.toFixed(2)}   goal <= 1.5 at the median`);
     console.log(`  with style and layout:          snapshot median ${ms(m.snapshot_with_layout.median)}, floor median ${ms(m.floor_with_layout.median)}`);
     console.log(`  the same changes as inline styles: median ${ms(m.inline_floor.median)}, with style and layout ${ms(m.inline_floor_with_layout.median)}`);
     console.log(`  snapshot with nothing changed:  ${ms(m.unchanged_ms)}`);
     console.log(`  snapshot after an element was added elsewhere: ${ms(m.after_new_element_ms)}`);
     const goal = (ok: boolean): string => (ok ? "met" : "NOT met");
+    console.log(`  log entries taken by the Logger: ${m.log_lines}`);
     console.log(
-      `  goals: list under 150 ms ${goal(drawn.draw_ms < 150)}; snapshot under 8 ms ${goal(m.snapshot.median < 8)} at the median, ` +
-        `${goal(m.snapshot.worst < 8)} at the worst; at most twice the floor ${goal(m.ratio.median <= 2)} at the median`,
+      `  goals: list at most 1.5 x one insertion ${goal(draw_ratio <= 1.5)}; snapshot at most 1.5 x the floor ${goal(m.ratio.median <= 1.5)} at the median`,
     );
   } finally {
     await browser.close();

@@ -32,7 +32,10 @@ export interface DemoPbxOptions {
   tls?: boolean;
   dist_dir?: string;
   seed_dir?: string;
+  /** No log lines, and unexpected failures go only to `on_failure`. */
   quiet?: boolean;
+  /** Told of every unexpected failure a handler, a timer or a stream hook reported, quiet or not. */
+  on_failure?: (failure: unknown) => void;
   ping_ms?: number;
   /** Replaces the default feature list (tests add or leave out features). */
   features?: Feature[];
@@ -57,6 +60,7 @@ export async function start_demo_pbx(options: DemoPbxOptions = {}): Promise<Demo
     if (!quiet) console.log(`[demo-pbx] ${line}`);
   };
   const report = (failure: unknown): void => {
+    options.on_failure?.(failure);
     if (!quiet) console.error("[demo-pbx] unexpected failure:", failure);
   };
   const limits = limits_with(options.limits);

@@ -6,6 +6,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
 import { Session, demo_users, hidden, open_home, open_own_profile, text_of, visible, type PbxEventBody } from "./harness.ts";
+import { CALLS_SNAPSHOT, CALL_RINGING_IN, COMMAND_FAILED, CONFERENCE as ROOM_EVENT, OUTSIDE_CALLER } from "../../fixtures/pbx-events.ts";
 import { CREDENTIALS_TAIL, command_of, is_call_command, pbx_time, record_stream_codes, seconds_of, stream_codes } from "./call-steps.ts";
 
 const session = new Session();
@@ -18,45 +19,18 @@ const DEVICES = [
   { id: "503", label: "parlanto_app 201", number: "201", device_type: "3", type: "3", autoanswer: false },
 ];
 
-/** A call-status event as the PBX writes it; the call started `ago_s` seconds ago by the PBX's clock. */
+/**
+ * A call-status event as the demo PBX's engine writes it (the shared fixture of a ringing outside
+ * call), with this file's ids; the call started `ago_s` seconds ago by the PBX's clock.
+ */
 function call(fields: Record<string, string>, ago_s = 0): PbxEventBody {
   const now = Date.now();
-  return {
-    event: "4",
-    description: "call_status_change",
-    call_id: "9001",
-    com_id: "7001",
-    call_status: "1",
-    direction: "1",
-    number: "0612345678",
-    name: "Giulia",
-    surname: "Bianchi",
-    company: "",
-    group: "",
-    gateway: "Line 1",
-    info_number: "",
-    connected_number: "",
-    device_id: "",
-    start_time: pbx_time(now - ago_s * 1000),
-    event_time: pbx_time(now),
-    duration: "0",
-    phonebook_id: "0",
-    gui_enabled: "1",
-    answer_button_enabled: "1",
-    call_queued: "0",
-    call_recording: "0",
-    switching_device: "0",
-    switching_device_id: "0",
-    external_id: "",
-    uc_app_id: "0",
-    uc_au_id: "",
-    uc_external_id: "0",
-    uc_gc_id: "",
-    ...fields,
-  };
+  return { ...CALL_RINGING_IN, call_id: "9001", com_id: "7001", start_time: pbx_time(now - ago_s * 1000), event_time: pbx_time(now), ...fields };
 }
 
+/** A conference channel in the shape of the shared fixture's, with the given values. */
 const channel = (com_id: string, entity_id: string, entity_type: number, identity: string, number: string, role = 0, mute = 0) => ({
+  ...ROOM_EVENT.conference.channels[0]!,
   com_id,
   entity_id,
   entity_type,
@@ -144,11 +118,11 @@ describe("the single-call screen", () => {
     }
     expect(texts).toEqual({
       state_label: "INCOMING CALL",
-      name: "Giulia Bianchi",
+      name: `${OUTSIDE_CALLER.name} ${OUTSIDE_CALLER.surname}`,
       company: "Acme <b>S.p.A.</b>",
-      number: "0612345678",
+      number: OUTSIDE_CALLER.number,
       group: "Sales",
-      gateway: "Line 1",
+      gateway: CALL_RINGING_IN.gateway,
       info_connected_number: "0611",
       connected_number: "201",
     });
@@ -162,7 +136,7 @@ describe("the single-call screen", () => {
     expect(await shown(page, "call_popup")).toBe(false);
 
     // a failure notice for a request that is not pending (the accept has not been sent yet) is ignored
-    await c.push({ event: "1", description: "call_command_failed", request_id: "41" });
+    await c.push({ ...COMMAND_FAILED, request_id: "41" });
     await page.waitForTimeout(500);
     expect(await shown(page, "user_alert_div")).toBe(false);
 
@@ -171,7 +145,7 @@ describe("the single-call screen", () => {
     expect(await text_of(page, "#current_call_connecting")).toBe("Call connecting");
     await expect.poll(() => c.commands()).toEqual([`PUT ${CALLS}/9001?action=accept&device_id=501`]);
 
-    await c.push({ event: "1", description: "call_command_failed", request_id: "41" });
+    await c.push({ ...COMMAND_FAILED, request_id: "41" });
     expect(await alert_text(page)).toBe("Error in command Accept for call selected");
   });
 
@@ -313,6 +287,7 @@ describe("two calls in the list", () => {
 
 describe("conferences (event 6)", () => {
   const CONFERENCE = {
+    ...ROOM_EVENT.conference,
     conference_id: "6001",
     intrusion: false,
     attenuation: 0,
@@ -326,7 +301,7 @@ describe("conferences (event 6)", () => {
   it("applies a conference that came before its leg, lists the others, mutes the own channel and excludes a participant", async () => {
     const c = await client();
     const { page } = c;
-    await c.push({ event: "6", description: "conference_status_change", conference: CONFERENCE });
+    await c.push({ ...ROOM_EVENT, conference: CONFERENCE });
     await c.push(call({ call_id: "9101", com_id: "8001", number: "conference", name: "", surname: "", call_status: "2", device_id: "501" }, 40));
 
     await visible(page, "#current_call_conf_info");
@@ -352,7 +327,7 @@ describe("conferences (event 6)", () => {
     ]);
 
     const muted = { ...CONFERENCE, channels: [channel("8001", a.id, 0, "Anna Rossi", "201", 1, 1), CONFERENCE.channels[1]!] };
-    await c.push({ event: "6", description: "conference_status_change", conference: muted });
+    await c.push({ ...ROOM_EVENT, conference: muted });
     await visible(page, "#current_call_unmute_action_button");
     expect(await shown(page, "current_call_mute_action_button")).toBe(false);
     await page.locator("#current_call_unmute_action_button").click();
@@ -370,14 +345,14 @@ describe("the full reload (event 20)", () => {
 
     const reload = call({ call_id: "9003", com_id: "7003", number: "0611111111", name: "Lia", surname: "Moro", call_status: "2", device_id: "501" }, 90);
     const { event: _e, description: _d, ...record } = reload;
-    await c.push({ event: "20", description: "calls_status", calls: [record], conferences: [] });
+    await c.push({ ...CALLS_SNAPSHOT, calls: [record], conferences: [] });
     await visible(page, "#current_call_area");
     await expect.poll(() => text_of(page, "#current_call_name")).toBe("Lia Moro");
     expect(seconds_of(await text_of(page, "#current_call_duration"))).toBeGreaterThanOrEqual(90);
     const items = await page.locator("#current_calls_list > li").evaluateAll((list) => list.map((li) => li.id));
     expect(items).toEqual(["calls_area_call_9003"]);
 
-    await c.push({ event: "20", description: "calls_status", calls: [], conferences: [] });
+    await c.push({ ...CALLS_SNAPSHOT, calls: [], conferences: [] });
     await visible(page, "#home_area");
     expect(await page.locator("#current_calls_list > li").count()).toBe(0);
     expect(await text_of(page, "#current_call_name")).toBe("");

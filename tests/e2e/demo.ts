@@ -148,13 +148,20 @@ export class Pbx {
   }
 }
 
-export async function start_pbx(options: { tls: boolean; port?: number | undefined; keep_sign_ins?: SessionStore }): Promise<Pbx> {
+export async function start_pbx(options: {
+  tls: boolean;
+  port?: number | undefined;
+  keep_sign_ins?: SessionStore;
+  /** Told of the unexpected failures the quiet server reports. */
+  on_failure?: (failure: unknown) => void;
+}): Promise<Pbx> {
   assert_built();
   const handle = await start_demo_pbx({
     port: options.port ?? 0,
     tls: options.tls,
     dist_dir: DIST_DIR,
     quiet: true,
+    ...(options.on_failure ? { on_failure: options.on_failure } : {}),
     ...(options.keep_sign_ins ? { features: [keep_sign_ins(options.keep_sign_ins), ...default_features()] } : {}),
   });
   return new Pbx(handle, options.tls);

@@ -117,13 +117,18 @@ export class Session {
   #browser: Browser | null = null;
   #pbx: Pbx | null = null;
   #phones: Phone[] = [];
+  /** What the demo PBX reported as unexpected failures during the current test. */
+  #failures: unknown[] = [];
+  readonly #on_failure = (failure: unknown): void => {
+    this.#failures.push(failure);
+  };
   /** An explicit `tls` wins; otherwise the run's choice (E2E_TLS). */
   readonly tls: boolean;
 
   constructor(readonly options: { tls?: boolean } = {}) {
     this.tls = options.tls ?? tls_run();
     beforeAll(async () => {
-      this.#pbx = await start_pbx({ tls: this.tls });
+      this.#pbx = await start_pbx({ tls: this.tls, on_failure: this.#on_failure });
       // A run asked for over HTTPS must not quietly go over http, nor the other way round.
       const scheme = new URL(this.#pbx.url).protocol;
       if (scheme !== (this.tls ? "https:" : "http:")) throw new Error(`the demo PBX answers on ${scheme}, not the run's scheme`);
@@ -134,14 +139,18 @@ export class Session {
       await this.#pbx?.close();
     });
     beforeEach(async () => {
-      if (!this.#pbx?.running) this.#pbx = await start_pbx({ tls: this.tls, port: this.#pbx?.port });
+      if (!this.#pbx?.running) this.#pbx = await start_pbx({ tls: this.tls, port: this.#pbx?.port, on_failure: this.#on_failure });
       await this.pbx.reset();
+      this.#failures = [];
     });
     afterEach(async () => {
       const faults = this.#phones.flatMap((p) => p.faults());
       await Promise.all(this.#phones.map((p) => p.context.close().catch(() => undefined)));
       this.#phones = [];
       if (faults.length > 0) throw new Error(`The page reported faults:\n${faults.join("\n")}`);
+      // A handler, timer or stream hook of the demo PBX that failed is a fault of the test run too.
+      const failures = this.#failures.splice(0).map((f) => (f instanceof Error ? (f.stack ?? f.message) : String(f)));
+      if (failures.length > 0) throw new Error(`The demo PBX reported unexpected failures:\n${failures.join("\n")}`);
     });
   }
 
@@ -183,7 +192,7 @@ export class Session {
    * the browser-wide key trust (service worker scripts) only knows the first server's key.
    */
   async restart_pbx(): Promise<void> {
-    this.#pbx = await start_pbx({ tls: this.tls, port: this.pbx.port, keep_sign_ins: this.pbx.sessions });
+    this.#pbx = await start_pbx({ tls: this.tls, port: this.pbx.port, keep_sign_ins: this.pbx.sessions, on_failure: this.#on_failure });
   }
 }
 

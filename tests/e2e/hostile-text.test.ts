@@ -1,6 +1,7 @@
 // Names and phrases from the PBX that look like markup reach the screen as the characters they are.
 
 import { describe, expect, it } from "vitest";
+import { PRESENCE_CHANGE } from "../../fixtures/pbx-events.ts";
 import { Session, demo_users, open_home, open_own_profile, open_users, text_of, visible } from "./harness.ts";
 
 const session = new Session();
@@ -14,9 +15,7 @@ describe("hostile texts from the PBX", () => {
     const page = await open_home(phone, a.username, a.password);
     // Before the list is first drawn, so that the drawing uses the changed record.
     await session.pbx.push_event(a.id, {
-      event: "2",
-      description: "user_status_change",
-      subscribed_type: 0,
+      ...PRESENCE_CHANGE,
       subscribed_id: Number(b.id),
       name: HOSTILE,
       surname: "Smith<b>",
@@ -61,9 +60,7 @@ describe("hostile texts from the PBX", () => {
     const page = await open_home(phone, a.username, a.password);
     await open_own_profile(page);
     await session.pbx.push_event(a.id, {
-      event: "2",
-      description: "user_status_change",
-      subscribed_type: 0,
+      ...PRESENCE_CHANGE,
       subscribed_id: Number(a.id),
       name: a.record.name,
       surname: a.record.surname ?? "",

@@ -21,6 +21,7 @@ import {
   watch_requests,
   type PbxEventBody,
 } from "./harness.ts";
+import { PICTURE_CHANGE, PICTURE_REMOVED, PRESENCE_CHANGE, PRESENCE_LIST, SETTINGS_CHANGE, USER_RECORD_CHANGE } from "../../fixtures/pbx-events.ts";
 
 const session = new Session();
 
@@ -131,9 +132,7 @@ describe("presence events restyle every view by element id", () => {
       a.id,
       [
         {
-          event: "2",
-          description: "user_status_change",
-          subscribed_type: 0,
+          ...PRESENCE_CHANGE,
           subscribed_id: 2,
           name: IMG,
           surname: SVG,
@@ -171,7 +170,7 @@ describe("presence events restyle every view by element id", () => {
     ];
     const dot_of_3 = await colour(page, "users_status_3");
     const snapshot = ["3,0,3", ...table.map(([id, code]) => `${id},0,${code}`), "99999,0,4"].join(";") + ";";
-    await deliver(a.id, [{ event: "27", description: "users_status", user_status: snapshot }], () => {
+    await deliver(a.id, [{ ...PRESENCE_LIST, user_status: snapshot }], () => {
       world_presence(3, 3, 0);
       for (const [id, code] of table) world_presence(id, code, 0);
     });
@@ -206,7 +205,7 @@ describe("presence events restyle every view by element id", () => {
       [
         { event: "27", description: "users_status", user_status: 42 },
         { event: "2", description: "user_status_change", subscribed_type: 1, subscribed_id: 5, av_status: 4, chat_status: 1 },
-        { event: "2", description: "user_status_change", subscribed_type: 0, subscribed_id: 6, name: "Sofia", surname: "Romano", phrase: "", av_status: 7, chat_status: 0 },
+        { ...PRESENCE_CHANGE, subscribed_id: 6, name: "Sofia", surname: "Romano", phrase: "", av_status: 7, chat_status: 0 },
       ],
       () => world_presence(6, 7, 0),
     );
@@ -232,24 +231,24 @@ describe("avatars and fetched records", () => {
 
     // The picture is fetched afresh (the demo has none for her: the element stays empty, no initials).
     const fetched = watch_requests(page, (req) => new URL(req.url()).pathname.endsWith("/entities/users/4/avatar"));
-    await push(a.id, { event: "22", description: "avatar_change", user_id: 4, default: false });
+    await push(a.id, { ...PICTURE_CHANGE, user_id: 4 });
     await expect.poll(() => fetched.map((req) => /[?&]rand=\d+/.test(req.url())), { timeout: 5000 }).toEqual([true]);
     await expect.poll(async () => (await look(page, "user_avatar_4")).text, { timeout: 5000 }).toBe("");
 
-    await push(a.id, { event: "22", description: "avatar_change", user_id: 4, default: true });
+    await push(a.id, { ...PICTURE_REMOVED, user_id: 4 });
     await expect.poll(async () => (await look(page, "user_avatar_4")).image, { timeout: 5000 }).toBe("none");
     expect(await look(page, "user_avatar_4")).toMatchObject({ text: "GF", background: PALETTE_4TH });
 
     // The own picture in the home header goes too.
     await expect.poll(async () => (await look(page, "user_avatar_nav")).image, { timeout: 5000 }).toMatch(/^url\("blob:/);
-    await push(a.id, { event: "22", description: "avatar_change", user_id: 1, default: true });
+    await push(a.id, { ...PICTURE_REMOVED, user_id: 1 });
     await expect.poll(async () => (await look(page, "user_avatar_nav")).image, { timeout: 5000 }).toBe("none");
     expect(await look(page, "user_avatar_nav")).toMatchObject({ text: "AR", background: PALETTE_1ST });
 
     // Event "13": the PBX holds a new record for user 5 with markup everywhere.
     expect((await look(page, "user_avatar_5")).background).toBe(PALETTE_5TH);
     Object.assign(world_user(5).record, { name: IMG, surname: SVG, email: `${SVG}@demo.parlanto.test`, phrase: IMG });
-    await push(a.id, { event: "13", description: "entity_change", entity_type: "0", entity_id: "5" });
+    await push(a.id, { ...USER_RECORD_CHANGE, entity_id: "5" });
     await expect.poll(() => text_of(page, "#user_flex_container_5 .userLabel"), { timeout: 5000 }).toBe(IMG + SVG);
     // A record fetched again takes the first palette colour.
     expect(await look(page, "user_avatar_5")).toMatchObject({ text: '<"', background: PALETTE_1ST });
@@ -290,7 +289,7 @@ describe("the own user", () => {
     own.settings.last_divert_number = "";
     own.capabilities.cap_hide_phonebook = true;
     own.capabilities.cap_show_tab_users = false;
-    await push(a.id, { event: "5", description: "user_settings_change" });
+    await push(a.id, SETTINGS_CHANGE);
     await expect.poll(() => colour(page, "user_settings_status"), { timeout: 5000 }).toBe(COLOURS.absent);
     expect(await colour(page, "own_users_status_1")).toBe(COLOURS.absent);
     expect((await look(page, "user_status_item_absent")).classes).toMatch(/\bstatusSelected\b/);

@@ -78,17 +78,10 @@ describe("the bus", () => {
     expect(() => c.event({ event: "21" })).toThrow("pbx handler failed");
   });
 
-  it("calls only the callback when one is given, and logs events except pings", async () => {
+  it("logs events except pings", async () => {
     const s = setup();
     await start(s);
-    const handler = vi.fn();
-    s.c.subscribe_event("4", handler);
-    const callback = vi.fn();
     s.world.log_lines.length = 0;
-    s.c.event({ event: "4" }, callback);
-    expect(callback).toHaveBeenCalledWith({ event: "4" });
-    expect(handler).not.toHaveBeenCalled();
-    expect(s.world.log_lines).toEqual([]);
 
     s.c.event({ event: "ping" });
     s.c.event({ event: "9" });

@@ -13,17 +13,17 @@ import type {
   ModalButtons,
   ScrollInfo,
 } from "../shared/controller-api.ts";
-import type { PbxCode, PbxEvent, PbxEventHandler, UserEventHandler, UserEventOf } from "../shared/bus.ts";
+import type { AvatarChangedEvent, PbxCode, PbxEvent, PbxEventHandler, UserEventHandler, UserEventOf } from "../shared/bus.ts";
 import type { UserEventName } from "../shared/events.ts";
 import type { QueryAnswer, QueryArgs, ResourceKey, ResourceQueries, SettingValue, StatusKey, StatusQueries } from "../shared/queries.ts";
 import type { UserRecord } from "../shared/records/user.ts";
 import type { DeviceRecord } from "../shared/records/device.ts";
-import { CommandFailure, type CommandRecord, type SyncResult } from "../shared/command.ts";
+import { CommandFailure, type CommandRecord } from "../shared/command.ts";
 import type { BuildSettingKey, BuildSettings } from "../shared/build-settings.ts";
 import type { CallIntent, NativeInterface, NativePlugins } from "../shared/native-api.ts";
 import type { LanguageModule } from "../shared/module-slots.ts";
 import { AppEvents, SyncEvents } from "../shared/events.ts";
-import { html, text_html, type SafeHtml } from "../shared/safe-html.ts";
+import { html, type SafeHtml } from "../shared/safe-html.ts";
 import { hide, show } from "../shared/dom.ts";
 import { EventBus, type BusHandler } from "./event-bus.ts";
 import { empty_slots, type ModuleFactory, type ModuleSlots } from "./modules.ts";
@@ -34,6 +34,8 @@ import { web_secret_store, type SecretStore } from "./credential-store.ts";
 import { request_sign_out } from "./sign-in-service.ts";
 import { DEFAULT_OS } from "./app-defaults.ts";
 import { synthetic_call_event } from "./call-intent.ts";
+import { redraw_avatars } from "./avatar-redraws.ts";
+import { RESYNC_KEYS, show_permission_guide, start_modules, synchronise, type Session } from "./start-up.ts";
 import { loose_true } from "../shared/loose.ts";
 import { Binder } from "./shell/binding.ts";
 import { Tabs } from "./shell/tabs.ts";
@@ -51,27 +53,6 @@ import { decode_special_chars } from "./format/decode.ts";
 import { reduce_image } from "./format/image-reduction.ts";
 
 export const COMMAND_TIMEOUT_MS = 15000;
-export const FIRST_SYNC_KEYS = "departments,users,chats,gateways,user_settings,capabilities,groups";
-export const INTENT_SYNC_KEYS = "departments,users,gateways,user_settings,capabilities,groups";
-export const RESYNC_KEYS = "chats,user_settings,capabilities";
-
-/** Elements redrawn, with a fresh download, when a user's picture changes (prefix + user id). */
-export const AVATAR_PREFIXES: readonly string[] = [
-  "user_avatar_",
-  "chat_avatar_",
-  "spec_chat_avatar_",
-  "spec_chat_info_avatar_",
-  "spec_chat_msg_info_avatar_",
-  "spec_chat_msg_info_del_avatar_",
-  "contact_avatar_image_",
-  "chat_frw_usr_avatar_",
-  "user_avatar_list_",
-  "chat_forward_msg_usr_avatar_",
-  "user_divert_avatar_",
-  "divert_search_user_avatar_",
-  "chat_forward_msg_selectred_usr_avatar_",
-];
-
 export interface ControllerOptions {
   factory: ModuleFactory;
   build_settings?: BuildSettings;
@@ -177,12 +158,8 @@ export class Controller implements ControllerApi {
     this.#pbx_bus.subscribe(String(code), handler as BusHandler);
   }
 
-  event(evt: PbxEvent | Record<string, unknown>, callback?: (evt: PbxEvent) => void): void {
+  event(evt: PbxEvent | Record<string, unknown>): void {
     const record = evt as PbxEvent;
-    if (callback) {
-      callback(record);
-      return;
-    }
     const raw = record && typeof record === "object" ? record.event : undefined;
     const code = raw === undefined || raw === null ? undefined : String(raw);
     if (code !== "ping") this.log(`Event => Type: ${code ?? "Request successuful"}`, "Controller.event", 1);
@@ -543,106 +520,41 @@ export class Controller implements ControllerApi {
     }
   }
 
+  /** Who is signed in, as the modules are created with it. */
+  #session(): Session {
+    return {
+      token: this.#token,
+      ext: this.#ext,
+      host: this.#host,
+      domain: this.#domain,
+      user_id: this.#user_id,
+      version: this.#version,
+      license_id: String(this.#company_info.license_id ?? ""),
+    };
+  }
+
   get_manufacturer(): string {
     return this.#manufacturer;
   }
 
   #after_templates(): void {
     if (this.#first_time) {
-      this.#show_permission_guide();
+      show_permission_guide(this);
       this.kv.setItem(FIRST_TIME_OPEN, "1");
     }
     this.slots.call_manager = this.#factory.call_manager(this, this.#token, this.#ext);
-    void this.#start_from_call_intent();
+    void start_modules(this, this.#factory, this.#session(), () => {
+      if (this.#sse_requested) return;
+      this.#sse_requested = true;
+      this.slots.connection?.init_sse();
+    });
     this.subscribe_user_event(AppEvents.SSE_UP, () => {
-      this.#synchronise(RESYNC_KEYS).then(
+      synchronise(this, this.#user_id, RESYNC_KEYS).then(
         (result) => this.user_event(SyncEvents.DATA_FETCH, result),
         () => undefined,
       );
     });
     this.subscribe_event("22", (evt) => this.update_avatars(evt));
-  }
-
-  #show_permission_guide(): void {
-    const page = this.lang_code() === "it" ? "permission_guide_it" : "permission_guide_en";
-    this.fill_modal(this.lang("permission_guide_title"), text_html(this.lang("permission_guide_label")), {
-      yes: {
-        type: "success",
-        text: this.lang("permission_guide_open"),
-        callback: () => {
-          this.interface.open_default_browser(this.get_build_setting(page));
-          this.close_modal();
-        },
-      },
-      no: { type: "cancel", text: this.lang("permission_guide_close"), callback: () => this.close_modal() },
-    });
-  }
-
-  async #start_from_call_intent(): Promise<void> {
-    let intent: CallIntent | null = null;
-    try {
-      const answer = await this.plugins.DoveZureDuzi.getCallIntent({ params: {} });
-      if (answer && typeof answer === "object" && answer.callId) intent = answer;
-    } catch {
-      intent = null;
-    }
-    if (intent) {
-      try {
-        this.handle_call_intent(intent, false);
-      } catch (e) {
-        this.log(`Call intent failed: ${message_of(e)}`, "Controller.init_controller", 0);
-      }
-    }
-    let result: SyncResult;
-    try {
-      result = await this.#synchronise(intent ? INTENT_SYNC_KEYS : FIRST_SYNC_KEYS);
-    } catch {
-      // Without the first synchronisation no later module is created; the loading screen stays.
-      return;
-    }
-    this.#create_modules(result);
-  }
-
-  async #synchronise(keys: string): Promise<SyncResult> {
-    const result = await this.send_command_rest({
-      url: `entities/users/${this.#user_id}/synchronize?&chat_new=1&keys=${keys}`,
-      method: "GET",
-    });
-    if (!result || typeof result !== "object" || Array.isArray(result)) throw new CommandFailure(true, "not a synchronisation result");
-    return result as SyncResult;
-  }
-
-  #create_modules(sync: SyncResult): void {
-    const f = this.#factory;
-    const token = this.#token;
-    const ext = this.#ext;
-    const license = String(this.#company_info.license_id ?? "");
-    const steps: Array<[keyof ModuleSlots, (() => ModuleSlots[keyof ModuleSlots]) | undefined]> = [
-      ["users", () => f.users(this, token, ext, sync)],
-      ["statistics", () => f.statistics(this, token, ext, license)],
-      ["settings", () => f.settings(this, token, ext, this.#version, sync)],
-      ["devices", () => f.devices(this, ext)],
-      ["user_agent", () => f.user_agent(this, token, ext)],
-      ["groups", () => f.groups(this, token, ext, sync)],
-      ["call_report", f.call_report && (() => f.call_report!(this, token, ext))],
-      ["phonebook", f.phonebook && (() => f.phonebook!(this, token, ext))],
-      ["chat", f.chat && (() => f.chat!(this, token, ext, sync))],
-      ["voicemail", f.voicemail && (() => f.voicemail!(this, token, ext))],
-      ["upload", () => f.upload(this, token, ext, this.#host, this.#domain)],
-    ];
-    for (const [slot, create] of steps) {
-      if (!create) continue;
-      try {
-        (this.slots as unknown as Record<string, unknown>)[slot] = create();
-      } catch (e) {
-        // One module that cannot start (bad data) must not keep the others from starting.
-        this.log(`Module creation failed => ${slot}: ${message_of(e)}`, "Controller.create_modules", 0);
-      }
-    }
-    if (!this.#sse_requested) {
-      this.#sse_requested = true;
-      this.slots.connection?.init_sse();
-    }
   }
 
   /** A call the user saw or acted on in the native call screen; `foreground` on return to the app. */
@@ -669,22 +581,8 @@ export class Controller implements ControllerApi {
   }
 
   /** PBX event "22": a user's picture changed. */
-  update_avatars(evt: PbxEvent): void {
-    const user_id = evt?.user_id === undefined || evt.user_id === null ? "" : String(evt.user_id);
-    if (!user_id) return;
-    const user = this.get_user(user_id);
-    if (!user || typeof user !== "object") return;
-    (user as { has_avatar?: boolean }).has_avatar = !loose_true(evt.default);
-    if (user_id === this.#user_id) {
-      for (const id of ["user_avatar_nav", "user_menu_avatar"]) {
-        const element = document.getElementById(id);
-        if (element) this.set_user_avatar(element, user_id, true);
-      }
-    }
-    for (const prefix of AVATAR_PREFIXES) {
-      const element = document.getElementById(prefix + user_id);
-      if (element) this.set_user_avatar(element, user_id, true);
-    }
+  update_avatars(evt: AvatarChangedEvent): void {
+    redraw_avatars(this, evt);
   }
 
   // ---------------------------------------------------------------- lifecycle

@@ -117,8 +117,8 @@ export function fake_bridge(options: FakeBridgeOptions = {}) {
     return options.reply instanceof Error ? Promise.reject(options.reply) : Promise.resolve(options.reply ?? {});
   };
   const deliver = controller.event.bind(controller);
-  controller.event = (evt, callback) => {
-    deliver(evt, callback);
+  controller.event = (evt) => {
+    deliver(evt);
     if (options.event_throws) throw new Error("handler failed");
   };
   controller.reset_sse_controller = () => void trail.push("close stream");

@@ -35,6 +35,8 @@ const NAMED_SECRET = new RegExp(
   "gi",
 );
 const AUTH_SECRET = /\b(Basic|Bearer)\s+[A-Za-z0-9+/=._~-]{6,}/g;
+/** Every name of SECRET_NAMES contains one of these ("pztoken" contains "token"). */
+const SECRET_WORDS = ["token", "password", "passwd", "pwd"];
 // The device token registration names the token in its path and gives it as "id=".
 const DEVICE_TOKEN_ID = /(token_device_id\?(?:[^\s&#]*&)*?id=)[^\s&#"']+/g;
 // A push relay channel ("relay:" + its id, plain or percent-encoded) is a device token.
@@ -49,12 +51,18 @@ export function mask_secrets(text: string, secrets: readonly string[] = []): str
   for (const secret of secrets) {
     if (secret.length >= MIN_SECRET_LENGTH) out = out.split(secret).join(MASK);
   }
-  return out
-    .replace(JSON_SECRET, (_whole, name: string) => `"${name}":"${MASK}"`)
-    .replace(NAMED_SECRET, (_whole, before: string, name: string, sign: string) => `${before}${name}${sign}${MASK}`)
-    .replace(AUTH_SECRET, (_whole, scheme: string) => `${scheme} ${MASK}`)
-    .replace(DEVICE_TOKEN_ID, (_whole, before: string) => `${before}${MASK}`)
-    .replace(RELAY_CHANNEL, (_whole, prefix: string) => `${prefix}${MASK}`);
+  // The patterns scan the whole text; most lines (a presence snapshot's thousands among them)
+  // hold none of the words they start from, and one look for those words is cheaper.
+  const lower = out.toLowerCase();
+  if (SECRET_WORDS.some((word) => lower.includes(word))) {
+    out = out
+      .replace(JSON_SECRET, (_whole, name: string) => `"${name}":"${MASK}"`)
+      .replace(NAMED_SECRET, (_whole, before: string, name: string, sign: string) => `${before}${name}${sign}${MASK}`)
+      .replace(DEVICE_TOKEN_ID, (_whole, before: string) => `${before}${MASK}`);
+  }
+  if (out.includes("Basic") || out.includes("Bearer")) out = out.replace(AUTH_SECRET, (_whole, scheme: string) => `${scheme} ${MASK}`);
+  if (lower.includes("relay")) out = out.replace(RELAY_CHANNEL, (_whole, prefix: string) => `${prefix}${MASK}`);
+  return out;
 }
 
 type LoggerController = LogsScreenController & Pick<ControllerApi, "get_data"> & Partial<Pick<ControllerApi, "get_build_setting">>;

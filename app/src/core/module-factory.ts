@@ -18,6 +18,9 @@ import { Groups } from "../presence/groups.ts";
 import { CallManager } from "../telephony/call-manager.ts";
 import { Devices } from "../telephony/devices.ts";
 import { UserAgent } from "../telephony/user-agent.ts";
+import { Phonebook } from "../phonebook/phonebook.ts";
+import { CallReport } from "../history/call-report.ts";
+import { Voicemail } from "../history/voicemail.ts";
 
 export const module_factory: ModuleFactory = {
   plugins: () => create_web_plugins(),
@@ -35,5 +38,8 @@ export const module_factory: ModuleFactory = {
   devices: (c, ext) => new Devices(c, ext),
   user_agent: (c, token, ext) => new UserAgent(c, token, ext),
   groups: (c, token, ext, sync) => new Groups(c, token, ext, sync),
+  phonebook: (c, token, ext) => new Phonebook(c, token, ext),
+  call_report: (c, token, ext) => new CallReport(c, token, ext),
+  voicemail: (c, token, ext) => new Voicemail(c, token, ext),
   upload: (c, token, ext, host, domain) => new Upload(c, token, ext, host, domain),
 };

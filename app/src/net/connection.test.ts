@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import EN from "../../lang/en/net.json";
 import IT from "../../lang/it/net.json";
-import type { PbxEvent } from "../shared/bus.ts";
 import { Connection } from "./connection.ts";
 import { net_controller, FakeEventSource, scripted_fetch } from "./net-test-fakes.ts";
 
@@ -24,19 +23,16 @@ afterEach(() => {
 });
 
 describe("the day check", () => {
-  it("passes events with a callback through on the same day, and stops them on the next", () => {
+  it("passes events through on the same day, and stops them on the next", () => {
     vi.setSystemTime(new Date(2024, 2, 14, 23, 30, 0));
     const { c, conn } = make();
-    const got: PbxEvent[] = [];
-    conn.event({ event: "4", call_id: "a" }, (e) => got.push(e));
-    expect(got).toEqual([{ event: "4", call_id: "a" }]);
-    expect(c.delivered).toEqual([]);
+    conn.event({ event: "4", call_id: "a" });
+    expect(c.delivered).toEqual([{ event: "4", call_id: "a" }]);
 
     vi.setSystemTime(new Date(2024, 2, 15, 0, 0, 1));
-    conn.event({ event: "4", call_id: "b" }, (e) => got.push(e));
+    conn.event({ event: "4", call_id: "b" });
     conn.event({ event: "new_call" });
-    expect(got).toHaveLength(1);
-    expect(c.delivered).toEqual([]);
+    expect(c.delivered).toHaveLength(1);
     expect(c.restarts).toBe(2);
   });
 

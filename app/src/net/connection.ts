@@ -91,13 +91,13 @@ export class Connection implements ConnectionModule, NetServices {
 
   // Events
 
-  event(evt: PbxEvent, callback?: (evt: PbxEvent) => void): void {
+  event(evt: PbxEvent): void {
     if (typeof evt?.event === "string" && this.#c.format_date(new Date()) > this.#day) {
       // A new day: the whole client starts again rather than carry yesterday's dates.
       this.#c.restart_app();
       return;
     }
-    this.#c.event(evt, callback);
+    this.#c.event(evt);
   }
 
   queue_SSE_action(action: () => void): void {

@@ -130,6 +130,28 @@ describe("up and down", () => {
     expect(c.names().at(-1)).toBe(SSE_UP);
   });
 
+  it("moves through its states one checked step at a time, each step logged", async () => {
+    const { c, conn } = make((c) => (c.options.device_token_id = "dev1"));
+    FakeEventSource.last().open();
+    FakeEventSource.last().fail();
+    await vi.advanceTimersByTimeAsync(2000);
+    FakeEventSource.last().send({ event: "ping" });
+    conn.close_sse();
+    conn.close_sse();
+    expect(c.logged("SSE STATE:")).toEqual([
+      "SSE STATE: created -> opening (init_sse)",
+      "SSE STATE: opening -> up (open)",
+      "SSE STATE: up -> down (error)",
+      "SSE STATE: down -> closed (close_sse)",
+      // the reopening after 2 s closes first, then opens
+      "SSE STATE: closed -> closed (close_sse)",
+      "SSE STATE: closed -> opening (init_sse)",
+      "SSE STATE: opening -> up (message)",
+      "SSE STATE: up -> closed (close_sse)",
+      "SSE STATE: closed -> closed (close_sse)",
+    ]);
+  });
+
   it("reopens at once after 5 s without a message", async () => {
     const { c } = up();
     const first = FakeEventSource.last();
@@ -236,6 +258,7 @@ describe("messages", () => {
     expect(got).toEqual(["2"]);
     expect(stream.closed).toBe(false);
     expect(c.names()).not.toContain(SSE_DOWN);
+    expect(c.logged("Handler of event 21 failed")).toEqual([`Handler of event 21 failed: {"name":"Error","message":"handler bug"}`]);
   });
 
   it("hands pings with user_status to ping subscribers, marks a gap above 5 s, and does not log them", async () => {

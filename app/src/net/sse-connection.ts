@@ -7,6 +7,7 @@ import { DANGEROUSLY_trust_app_markup, escape_html } from "../shared/safe-html.t
 import type { PbxEvent } from "../shared/bus.ts";
 import { describe, mask, type Credentials, type NetServices } from "./net-services.ts";
 import { is_record } from "../shared/loose.ts";
+import { may_move, type StreamState } from "./stream-state.ts";
 
 /** The part of the browser's EventSource that the stream uses. */
 export interface EventSourceLike {
@@ -54,8 +55,7 @@ export class SSE_Connection {
   #opened_once = false;
 
   #stream: EventSourceLike | null = null;
-  #connected = false;
-  #connecting = false;
+  #state: StreamState = "created";
   readonly #pending: Array<() => void> = [];
   #last_ping = 0;
 
@@ -95,12 +95,17 @@ export class SSE_Connection {
   }
 
   is_connected(): boolean {
-    return this.#connected;
+    return this.#state === "up";
+  }
+
+  /** The connection state, for diagnostics and tests. */
+  get state(): StreamState {
+    return this.#state;
   }
 
   init_sse(): void {
-    if (this.#connected || this.#connecting) return;
-    this.#connecting = true;
+    if (this.#state === "up" || this.#state === "opening") return;
+    this.#move("opening", "init_sse");
     this.#services.log("INIT SSE", "SSE_Connection.init_sse", 1);
     this.#close_stream();
     try {
@@ -124,17 +129,15 @@ export class SSE_Connection {
 
   close_sse(): void {
     this.#close_stream();
-    this.#connected = false;
-    this.#connecting = false;
     clearTimeout(this.#port_timer);
     this.#port_timer = undefined;
     clearTimeout(this.#supervision);
     this.#supervision = undefined;
-    this.#publish(AppEvents.SSE_DOWN);
+    this.#move("closed", "close_sse");
   }
 
   queue_SSE_action(action: () => void): void {
-    if (this.#connected) this.#run(action);
+    if (this.#state === "up") this.#run(action);
     else this.#pending.push(action);
   }
 
@@ -154,8 +157,6 @@ export class SSE_Connection {
 
   #on_open(): void {
     this.#services.log("SSE ACTIVE", "SSE_Connection.init_sse", 1);
-    this.#connected = true;
-    this.#connecting = false;
     this.#opened_once = true;
     clearTimeout(this.#port_timer);
     this.#port_timer = undefined;
@@ -166,21 +167,19 @@ export class SSE_Connection {
       const action = this.#pending.pop();
       if (action) this.#run(action);
     }
-    this.#publish(AppEvents.SSE_UP);
+    this.#move("up", "open");
   }
 
   #on_message(ev: MessageEvent): void {
-    this.#connected = true;
-    this.#connecting = false;
+    if (this.#state !== "up") this.#move("up", "message");
     this.#supervise("NO EVENTS", SILENCE_MS);
     this.#process_message(ev.data);
   }
 
   #on_error(ev: Event): void {
-    this.#connected = false;
     this.#services.log("SSE INACTIVE", "SSE_Connection.init_sse", 0);
     this.#services.log("ERROR: " + mask(describe(ev), this.#token), "SSE_Connection.init_sse", 0);
-    this.#publish(AppEvents.SSE_DOWN);
+    this.#move("down", "error");
     this.close_sse();
     this.#supervise("SSE CONNECTION ERROR", RECONNECT_MS);
   }
@@ -208,8 +207,9 @@ export class SSE_Connection {
     }
     try {
       this.#services.event(pbx_event);
-    } catch {
+    } catch (e) {
       // A handler that fails loses only this event; the stream carries on.
+      this.#services.log("Handler of event " + String(pbx_event.event) + " failed: " + describe(e), "SSE_Connection.process_message", 0);
     }
   }
 
@@ -225,7 +225,7 @@ export class SSE_Connection {
 
   #on_port_timer(): void {
     this.#port_timer = undefined;
-    if (this.#connected) return;
+    if (this.#state === "up") return;
     const colon = this.#host.indexOf(":");
     const server = colon < 0 ? this.#host : this.#host.slice(0, colon);
     const port = colon < 0 ? "" : this.#host.slice(colon + 1);
@@ -258,6 +258,23 @@ export class SSE_Connection {
     } catch (e) {
       this.#services.log("Queued action failed: " + describe(e), "SSE_Connection.queue_SSE_action", 0);
     }
+  }
+
+  /**
+   * The one way the state changes: the move is checked against the table (a move it does not
+   * hold is logged and refused), logged, and published: SSE_UP on entering "up", SSE_DOWN on
+   * entering "down" or "closed".
+   */
+  #move(to: StreamState, cause: string): void {
+    const from = this.#state;
+    if (!may_move(from, to)) {
+      this.#services.log("SSE STATE: refused " + from + " -> " + to + " (" + cause + ")", "SSE_Connection.state", 0);
+      return;
+    }
+    this.#state = to;
+    this.#services.log("SSE STATE: " + from + " -> " + to + " (" + cause + ")", "SSE_Connection.state", 2);
+    if (to === "up") this.#publish(AppEvents.SSE_UP);
+    else if (to === "down" || to === "closed") this.#publish(AppEvents.SSE_DOWN);
   }
 
   #publish(name: typeof AppEvents.SSE_UP | typeof AppEvents.SSE_DOWN): void {

@@ -36,17 +36,12 @@ export function user_matches(user: UserRecord, text: string): boolean {
   );
 }
 
-/** Ids below this are also kept in a plain array (at most this many entries). */
-const SMALL_IDS = 1 << 16;
 
 export class UserDirectory {
   readonly #users = new Map<string, UserRecord>();
-  /** The same users under their numeric ids, for the snapshot's lookups: no text to hash. */
-  readonly #by_number = new Map<number, UserRecord>();
-  /** The same again for the usual small ids, as an array indexed by id (a snapshot looks up everybody). */
-  readonly #by_small_number: (UserRecord | undefined)[] = [];
   #departments = new Map<string, Department>();
   #ascending: UserRecord[] | null = null;
+  #ascending_keys: string[] = [];
   #own_key = "";
   #version = 0;
   readonly #no_department: () => string;
@@ -103,14 +98,6 @@ export class UserDirectory {
 
   #keep(key: string, user: UserRecord): void {
     this.#users.set(key, user);
-    const n = Number(key);
-    if (!Number.isSafeInteger(n) || n < 0 || String(n) !== key) return;
-    this.#by_number.set(n, user);
-    if (n < SMALL_IDS) {
-      const small = this.#by_small_number;
-      while (small.length <= n) small.push(undefined);
-      small[n] = user;
-    }
   }
 
   department_name(id: unknown): string {
@@ -135,11 +122,6 @@ export class UserDirectory {
     return this.#users.get(key);
   }
 
-  /** The user whose key is the plain decimal text of `n`. */
-  get_by_number(n: number): UserRecord | undefined {
-    return n < this.#by_small_number.length ? this.#by_small_number[n] : this.#by_number.get(n);
-  }
-
   get own_key(): string {
     return this.#own_key;
   }
@@ -156,10 +138,16 @@ export class UserDirectory {
   /** Every user in ascending id; the array is shared and must not be changed by callers. */
   ascending(): readonly UserRecord[] {
     if (!this.#ascending) {
-      const keys = sort_ids([...this.#users.keys()]);
-      this.#ascending = keys.map((k) => this.#users.get(k) as UserRecord);
+      this.#ascending_keys = sort_ids([...this.#users.keys()]);
+      this.#ascending = this.#ascending_keys.map((k) => this.#users.get(k) as UserRecord);
     }
     return this.#ascending;
+  }
+
+  /** The keys of `ascending`, in its order; shared like it. */
+  ascending_keys(): readonly string[] {
+    this.ascending();
+    return this.#ascending_keys;
   }
 
   /** Users in ascending id, leaving out those of level 12 or more unless all are asked for. */

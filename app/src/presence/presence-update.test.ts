@@ -4,7 +4,7 @@ import { DANGEROUSLY_trust_app_markup } from "../shared/safe-html.ts";
 import { set_inner_html } from "../shared/html-sink.ts";
 import type { UserRecord } from "../shared/records/user.ts";
 import { UserDirectory } from "./directory.ts";
-import { apply_presence, apply_snapshot, type PresenceHooks } from "./presence-update.ts";
+import { apply_presence, SnapshotApplier, type PresenceHooks } from "./presence-update.ts";
 import { PRESENCE_FAMILIES, PresenceViews, RINGING_MARK } from "./presence-views.ts";
 import { load_styles } from "../shared/testing/fake-controller.ts";
 import { shown_colour, shown_opacity } from "./testing/presence-kit.ts";
@@ -27,8 +27,11 @@ let phrases: string[];
 let applied: [string, string, boolean][];
 let hooks: PresenceHooks;
 let watched: string;
+let snapshots: SnapshotApplier;
+const apply_snapshot = (d: UserDirectory, text: unknown, h: PresenceHooks): number => snapshots.apply(d, text, h);
 
 beforeEach(() => {
+  snapshots = new SnapshotApplier();
   load_styles(["presence"]);
   dir = new UserDirectory(() => "");
   dir.load(

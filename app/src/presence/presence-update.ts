@@ -5,8 +5,9 @@ import { PresenceCode, type UserRecord } from "../shared/records/user.ts";
 import type { UserDirectory } from "./directory.ts";
 import { id_key, int_of, is_record, text_of } from "../shared/loose.ts";
 import { colours_dots, presence_colour, type PresenceViews } from "./presence-views.ts";
-import { parse_user_status, SnapshotTable } from "./snapshot.ts";
-import { SnapshotLog, subscription_prefix, subscription_suffix } from "./snapshot-log.ts";
+import { read_user_status } from "./snapshot.ts";
+import { sort_ids } from "../shared/loose.ts";
+import { subscription_line } from "./snapshot-log.ts";
 
 export interface PresenceHooks {
   views: PresenceViews;
@@ -24,17 +25,13 @@ export interface PresenceHooks {
 
 const BLACK = "black";
 
-function subscription_line(user: UserRecord): string {
-  return subscription_prefix(user) + String(user.av_status) + subscription_suffix(user.chat_status);
-}
-
 /** The answer colour of a code: ringing counts as free, unknown codes as black. */
 export function answer_colour(av_status: number): string {
   return av_status === PresenceCode.RINGING ? presence_colour(PresenceCode.FREE) : presence_colour(av_status);
 }
 
-function restyle(user: UserRecord, key: string, hooks: PresenceHooks, synced = false, num = -1): string {
-  hooks.views.restyle(key, user.av_status, user.chat_status, synced, num);
+function restyle(user: UserRecord, key: string, hooks: PresenceHooks): string {
+  hooks.views.restyle(key, user.av_status, user.chat_status);
   const colour = answer_colour(user.av_status);
   hooks.presence_applied(user, colour, colours_dots(user.av_status));
   return colour;
@@ -69,80 +66,72 @@ export function apply_presence(dir: UserDirectory, update: unknown, log: boolean
   return restyle(user, key, hooks);
 }
 
-/** The columns and the log entry of the snapshot being applied; each is applied at once, so one of each serves all. */
-const columns = new SnapshotTable();
-const snapshot_log = new SnapshotLog();
+function sorted_keys(entries: Map<string, unknown>): string[] {
+  return sort_ids([...entries.keys()]);
+}
 
-/** What the last snapshot was applied to, and its text. */
-const last_applied = {
-  text: "",
-  dir: null as UserDirectory | null,
-  dir_version: -1,
-  views: null as PresenceViews | null,
-  views_changes: -1,
-};
+/** What a snapshot was applied to: while all of it stays the same, the same text changes nothing. */
+interface Applied {
+  text: string;
+  dir: UserDirectory;
+  dir_version: number;
+  views: PresenceViews;
+  views_changes: number;
+}
 
 /**
- * A presence snapshot, applied in ascending user id. Every listed user is restyled (an element
+ * Applies presence snapshots, in ascending user id. Every listed user is restyled (an element
  * drawn since the last change may still lack its colour; unchanged elements are not rewritten),
  * but only users whose codes changed are logged: a steady ping of a large company would
  * otherwise push every other line out of the log. Their lines go out as one entry: the logger
  * stamps, masks and stores each entry, which for a whole company changing at once cost more
- * than the snapshot itself. Returns how many users changed.
+ * than the snapshot itself.
  */
-export function apply_snapshot(dir: UserDirectory, user_status: unknown, hooks: PresenceHooks): number {
-  if (typeof user_status !== "string" || user_status === "") return 0;
-  const views = hooks.views;
-  const log = snapshot_log;
-  log.clear();
-  // Restyling writes no ids and adds no elements: one look at the tree serves every user.
-  views.sync();
-  // Pings repeat the same snapshot while nobody's presence changes: with the records and the
-  // elements as they were after it, applying it again would change nothing.
-  const last = last_applied;
-  if (user_status === last.text && dir === last.dir && dir.version === last.dir_version && views === last.views && views.changes === last.views_changes) {
-    return 0;
-  }
-  views.batch(() => {
-    if (columns.read(user_status)) {
-      // The usual form: plain ids in ascending order, read into columns without an object per user.
-      const { count, ids, chat, av } = columns;
-      for (let i = 0; i < count; i++) {
-        const num = ids[i] as number;
-        const user = dir.get_by_number(num);
-        if (user === undefined) continue;
-        const av_status = av[i] as number;
-        const chat_status = chat[i] as number;
-        if (user.av_status !== av_status || user.chat_status !== chat_status) {
-          user.av_status = av_status;
-          user.chat_status = chat_status;
-          log.add(user, num);
-        }
-        views.restyle_synced(num, av_status, chat_status);
-      }
-    } else {
-      // Any other form: read the general way, one entry per user in ascending id.
-      for (const entry of parse_user_status(user_status)) {
-        const user = entry.num >= 0 ? dir.get_by_number(entry.num) : dir.get_by_key(entry.id);
-        if (!user) continue;
+export class SnapshotApplier {
+  #last: Applied | null = null;
+
+  /** Applies the snapshot text; answers how many users changed. */
+  apply(dir: UserDirectory, user_status: unknown, hooks: PresenceHooks): number {
+    if (typeof user_status !== "string" || user_status === "") return 0;
+    const views = hooks.views;
+    // Restyling writes no ids and adds no elements: one look at the tree serves every user.
+    views.sync();
+    // Pings repeat the same snapshot while nobody's presence changes: with the records and the
+    // elements as they were after it, applying it again would change nothing.
+    const last = this.#last;
+    if (
+      last &&
+      user_status === last.text &&
+      dir === last.dir &&
+      dir.version === last.dir_version &&
+      views === last.views &&
+      views.changes === last.views_changes
+    ) {
+      return 0;
+    }
+    const lines: string[] = [];
+    const entries = read_user_status(user_status);
+    // Users in ascending id: the directory keeps that order, so a whole-company snapshot needs
+    // no sorting; a short one is sorted by itself.
+    const keys = entries.size * 4 < dir.size ? sorted_keys(entries) : dir.ascending_keys();
+    views.batch(() => {
+      for (const key of keys) {
+        const entry = entries.get(key);
+        const user = entry ? dir.get_by_key(key) : undefined;
+        if (!entry || !user) continue;
         if (user.av_status !== entry.av_status || user.chat_status !== entry.chat_status) {
           user.av_status = entry.av_status;
           user.chat_status = entry.chat_status;
-          log.add(user, entry.num);
+          lines.push(subscription_line(user));
         }
-        views.restyle(entry.id, user.av_status, user.chat_status, true, entry.num);
+        views.restyle(entry.id, user.av_status, user.chat_status, true);
       }
-    }
-  });
-  const watched = hooks.watched_key();
-  const shown = watched !== "" ? dir.get(watched) : undefined;
-  if (shown) hooks.presence_applied(shown, answer_colour(shown.av_status), colours_dots(shown.av_status));
-  last.text = user_status;
-  last.dir = dir;
-  last.dir_version = dir.version;
-  last.views = views;
-  last.views_changes = views.changes;
-  const changed = log.lines;
-  if (changed > 0) hooks.log(log.take());
-  return changed;
+    });
+    const watched = hooks.watched_key();
+    const shown = watched !== "" ? dir.get(watched) : undefined;
+    if (shown) hooks.presence_applied(shown, answer_colour(shown.av_status), colours_dots(shown.av_status));
+    this.#last = { text: user_status, dir, dir_version: dir.version, views, views_changes: views.changes };
+    if (lines.length > 0) hooks.log(lines.join("\n"));
+    return lines.length;
+  }
 }

@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parse_user_status } from "./snapshot.ts";
 
-/** The entries without the numeric id, which the lookups use and the test below checks. */
-const read = (text: string) => parse_user_status(text).map(({ id, chat_status, av_status }) => ({ id, chat_status, av_status }));
+const read = (text: string) => parse_user_status(text);
 
 describe("presence snapshot", () => {
   it("keeps one entry per user, a later record replacing an earlier one, in ascending id", () => {
@@ -42,13 +41,5 @@ describe("presence snapshot", () => {
     ["an id that is no number", "1,0,2;ab,1,4;3,0,5", [e("1", 0, 2), e("3", 0, 5), e("ab", 1, 4)]],
   ])("reads %s", (_label, text, expected) => {
     expect(read(text)).toEqual(expected);
-  });
-
-  it("gives the numeric id only for plain decimal ids, which the directory keys as the same text", () => {
-    const ids = (text: string) => parse_user_status(text).map((e) => [e.id, e.num]);
-    expect(ids("7,0,2;12,0,2;13,0,2")).toEqual([["7", 7], ["12", 12], ["13", 13]]);
-    // Out of order or with other ids the general reading is taken; its plain ids are numbered alike.
-    expect(ids("12,0,2;7,0,2")).toEqual([["7", 7], ["12", 12]]);
-    expect(ids("7,0,2;012,0,2; 9 ,0,2;x1,0,2")).toEqual([["7", 7], ["9", 9], ["012", -1], ["x1", -1]]);
   });
 });

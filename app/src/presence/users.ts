@@ -13,7 +13,7 @@ import { label_controls, USERS_CONTROL_LABELS } from "./control-labels.ts";
 import { display_name, UserDirectory } from "./directory.ts";
 import { id_key, int_of, is_record, text_of } from "../shared/loose.ts";
 import { OwnProfile } from "./own-profile.ts";
-import { apply_presence, apply_snapshot, type PresenceHooks } from "./presence-update.ts";
+import { apply_presence, SnapshotApplier, type PresenceHooks } from "./presence-update.ts";
 import type { EntityChangedEvent, PresenceEvent } from "../shared/bus.ts";
 import { PresenceViews } from "./presence-views.ts";
 import { UserCard } from "./user-card.ts";
@@ -28,6 +28,7 @@ export class Users implements UsersModule {
   readonly #card: UserCard;
   readonly #profile: OwnProfile;
   readonly #hooks: PresenceHooks;
+  readonly #snapshots = new SnapshotApplier();
   /** Users' pictures, fetched without the browser's cache and shown from blob: addresses. */
   readonly #pictures: PictureStore;
   /** Set until the users list has been drawn once. */
@@ -135,7 +136,7 @@ export class Users implements UsersModule {
       this.#c.log("USER STATUS IGNORED => not a text", CONTEXT, 0);
       return;
     }
-    apply_snapshot(this.#dir, evt.user_status, this.#hooks);
+    this.#snapshots.apply(this.#dir, evt.user_status, this.#hooks);
   }
 
   #on_entity_changed(evt: EntityChangedEvent): void {

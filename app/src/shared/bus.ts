@@ -21,6 +21,7 @@ import {
   type PbxCodeName,
   type UserEventName,
 } from "./events.ts";
+import type { LostCallsRequest, MessageDeliveredRequest, MessageReadRequest, VoicemailNoticesRequest } from "./records/system-notices.ts";
 
 /** Every PBX event as it leaves the event stream: the code as text and the event's fields. */
 export interface PbxEvent {
@@ -179,18 +180,18 @@ export interface UserEventMap {
 
   [ChatEvents.OPEN_CHAT]: OpenChatRequest;
   [ChatEvents.CREATE_GROUP_CHAT]: LooseRecord;
-  [ChatEvents.SET_MSG_DELIVERED]: LooseRecord;
-  [ChatEvents.SET_MSG_READ]: LooseRecord;
-  [ChatEvents.GET_LOST_CALLS]: LooseRecord;
-  [ChatEvents.NEW_LOST_CALL]: LooseRecord;
-  [ChatEvents.GET_VOCALMESSAGES_TO_LISTEN]: LooseRecord;
+  [ChatEvents.SET_MSG_DELIVERED]: MessageDeliveredRequest;
+  [ChatEvents.SET_MSG_READ]: MessageReadRequest;
+  [ChatEvents.GET_LOST_CALLS]: LostCallsRequest;
+  [ChatEvents.NEW_LOST_CALL]: undefined;
+  [ChatEvents.GET_VOCALMESSAGES_TO_LISTEN]: VoicemailNoticesRequest;
   [ChatEvents.CHAT_VISUALIZED]: LooseRecord;
-  [ChatEvents.UPDATE_VOCALMESSAGES_TO_LISTEN]: LooseRecord;
+  [ChatEvents.UPDATE_VOCALMESSAGES_TO_LISTEN]: undefined;
   [ChatEvents.DRAW_CHAT_PREVIEW]: LooseRecord;
-  [ChatEvents.SET_LOST_CALL_READ]: LooseRecord;
+  [ChatEvents.SET_LOST_CALL_READ]: undefined;
   [ChatEvents.VIDEOCONF_FROM_CHAT]: LooseRecord;
   [ChatEvents.ADD_CHAT_MEMBER]: LooseRecord;
-  [ChatEvents.SET_VOICEMAIL_READ]: LooseRecord;
+  [ChatEvents.SET_VOICEMAIL_READ]: string;
 
   /** The capabilities are known. */
   [SettingsEvents.CAPS_LOADED]: undefined;

@@ -58,7 +58,7 @@ export interface ControllerApi {
 
   // Bus
   subscribe_event<C extends PbxCode>(code: C, handler: PbxEventHandler<C>): void;
-  event(evt: PbxEvent | Record<string, unknown>, callback?: (evt: PbxEvent) => void): void;
+  event(evt: PbxEvent | Record<string, unknown>): void;
   subscribe_user_event<N extends UserEventName>(name: N, handler: UserEventHandler<N>): void;
   user_event<N extends UserEventName>(name: N, data?: UserEventOf<N>): void;
 

@@ -49,7 +49,7 @@ export interface ConnectionModule extends Pick<ControllerApi, "fetch_file" | "ab
   send_command_rest(cmd: CommandRecord): Promise<unknown>;
   check_connection_state(): Promise<boolean>;
   get_sse_status(): boolean;
-  event(evt: PbxEvent, callback?: (evt: PbxEvent) => void): void;
+  event(evt: PbxEvent): void;
   queue_SSE_action(action: () => void): void;
   init_sse(): void;
   close_sse(): void;
@@ -118,10 +118,16 @@ export interface PhonebookModule {
   get_phone_contacts(callback?: (list: unknown[]) => void): unknown[];
 }
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface CallReportModule {}
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface VoicemailModule {}
+export interface CallReportModule {
+  /** Opens the report (from the dialer when told so). */
+  cb_open_call_report(from_dialer?: boolean): void;
+  /** Empties the rows and reloads page 1 while the report is on screen. */
+  reset_report(): void;
+}
+export interface VoicemailModule {
+  /** Opens the voicemail screen (a voicemail notice's tap leads here). */
+  cb_open_voicemail(): void;
+}
 
 /** Constructor shapes: every module receives the Controller first, then the values its creation names. */
 export type UsersCtor = new (c: ControllerApi, token: string, ext: string, sync: SyncResult) => UsersModule;

@@ -4,16 +4,14 @@
 import type { ControllerApi } from "../shared/controller-api.ts";
 import type { CallManagerModule } from "../shared/module-slots.ts";
 import { AppEvents, CallManagerEvents, SyncEvents } from "../shared/events.ts";
-import { join_html, text_html } from "../shared/safe-html.ts";
 import { by_id } from "../shared/dom.ts";
-import { CallStatus, type CallActionPayload, type CallRecord } from "../shared/records/call.ts";
+import { CallStatus, type CallRecord } from "../shared/records/call.ts";
 import type { DeviceRecord, DeviceUpdate } from "../shared/records/device.ts";
-import { parse_call_record, parse_conference, text_of } from "./call-events.ts";
+import { parse_call_record, parse_conference } from "./call-events.ts";
 import { CallCommands, type DeviceId } from "./call-commands.ts";
 import { DurationTimers } from "./call-duration.ts";
 import type { CallHost } from "./call-host.ts";
 import {
-  clean_number,
   drawn_state,
   has_conference,
   is_conference_number,
@@ -27,14 +25,14 @@ import { apply_conference, find_conference_leg } from "./conference.ts";
 import { Dialer } from "./dialer.ts";
 import { UserSearch } from "./user-search.ts";
 import { RecentCalls } from "./recent-calls.ts";
-import { is_busy_status, open_add_number_dialog, open_busy_user_dialog } from "./call-dialogs.ts";
+import { open_add_number_dialog } from "./call-dialogs.ts";
 import { PendingCommands } from "./pending-commands.ts";
+import { call_action, type PlacingHost } from "./call-placing.ts";
+import { native_ringing, type RingingHost } from "./native-ringing.ts";
 import { lang_markup } from "../shared/lang-markup.ts";
 import { quietly } from "./native-calls.ts";
 import { loose_true } from "../shared/loose.ts";
-import { first_contact_name, with_phone_contacts } from "./phone-contacts.ts";
-import { user_by_extension, user_full_name, user_status } from "./users-lookup.ts";
-import type { UserRecord } from "../shared/records/user.ts";
+import { user_full_name } from "./users-lookup.ts";
 import type { ConferenceRecord } from "../shared/records/call.ts";
 
 export const REDRAW_DELAY_MS = 300;
@@ -96,8 +94,8 @@ export class CallManager implements CallManagerModule, CallHost {
     c.subscribe_event("20", (evt) => this.#reload(evt.calls, evt.conferences));
     c.subscribe_event("1", (evt) => this.#command_failed(evt.request_id));
     c.subscribe_event("27", () => this.#recent.load());
-    c.subscribe_event("new_call", (evt) => this.#native_ringing(evt));
-    c.subscribe_user_event(AppEvents.CALL_ACTION, (payload) => this.#call_action(payload));
+    c.subscribe_event("new_call", (evt) => native_ringing(this.#ringing(), evt));
+    c.subscribe_user_event(AppEvents.CALL_ACTION, (payload) => call_action(this.#placing(), payload));
     c.subscribe_user_event(CallManagerEvents.ACCEPT, (call_id) => {
       const current = this.current_record();
       if (!current || !is_connecting_status(current.call_status)) return;
@@ -312,11 +310,7 @@ export class CallManager implements CallManagerModule, CallHost {
       this.go_home();
       this.c.user_event(AppEvents.SETUP_TRANSFER, false);
     }
-    try {
-      this.c.set_speaker(true);
-    } catch {
-      // no device module yet
-    }
+    this.c.set_speaker(true);
     if (this.#go_background) {
       this.#go_background = false;
       quietly(() => this.c.interface.plugins.app.minimize());
@@ -459,134 +453,31 @@ export class CallManager implements CallManagerModule, CallHost {
     if (key !== null) this.c.alert(lang_markup(this.c.lang(key)), "failure");
   }
 
-  // ---- placing and diverting
+  // ---- placing, diverting and native ringing (call-placing.ts, native-ringing.ts)
 
-  #call_action(payload: CallActionPayload | undefined): void {
-    if (!payload || typeof payload !== "object") return;
-    if (payload.action === CallManagerEvents.CALL) this.#place_call(payload);
-    else if (payload.action === CallManagerEvents.DIVERT) this.#divert(payload);
-  }
-
-  #place_call(p: CallActionPayload): void {
-    const c = this.c;
-    const num = text_of(p.num);
-    if (num === "") {
-      const entity_id = text_of(p.entity_id);
-      if (entity_id === "") {
-        c.log("CALL => nothing to call", LOG, 1);
-        return;
-      }
-      void this.commands.call_entity(text_of(p.entity_type), entity_id, p.device);
-      return;
-    }
-    const number = clean_number(num);
-    if (number === "") {
-      c.log("CALL => the dialled text holds no number", LOG, 1);
-      return;
-    }
-    if (this.#dialled.size > 0 && number === c.get_ext()) {
-      c.alert(lang_markup(c.lang("cannot_call_self")), "failure");
-      return;
-    }
-    if (this.get_call_list().some((call) => call.number === number)) {
-      c.alert(join_html([lang_markup(c.lang("call_already_active")), text_html(` ${number}`)]), "failure");
-      return;
-    }
-    if (Number(c.get_resource("user_mode")) === 2) {
-      c.alert(lang_markup(c.lang("cannot_call_while_absent")), "failure");
-      return;
-    }
-    const user = user_by_extension(c, number);
-    if (user) {
-      const status = user_status(c, user.id);
-      if (is_busy_status(status)) {
-        this.#busy_dialog(user, status);
-        return;
-      }
-    }
-    if (!this.#has_device()) {
-      c.user_event(AppEvents.NO_DEVICE);
-      return;
-    }
-    this.#dialled.add(number);
-    this.#single.show_placeholder(user ? user_full_name(user) : "", number);
-    void this.commands.call(number, p.device);
-  }
-
-  #busy_dialog(user: UserRecord, status: number): void {
-    open_busy_user_dialog(this.c, user, status, {
+  #placing(): PlacingHost {
+    return {
+      c: this.c,
+      commands: this.commands,
+      dialled: this.#dialled,
+      calls: () => this.get_call_list(),
+      current_record: () => this.current_record(),
+      active_device: () => this.active_device(),
       has_device: () => this.#has_device(),
-      call: (extension) => void this.commands.call(extension, this.active_device()),
-    });
-  }
-
-  #divert(p: CallActionPayload): void {
-    const group = text_of(p.group_id);
-    const num = text_of(p.num);
-    const notes = text_of(p.notes);
-    const target = text_of(p.target_id);
-    if (target !== "") {
-      if (group !== "") void this.commands.divert_call_group(target, group, text_of(p.com_id), text_of(p.recipient_number));
-      else void this.commands.divert_call(target, num, notes);
-      return;
-    }
-    const current = this.current_record();
-    if (!current) return;
-    if (group !== "") void this.commands.divert_call_group(current.call_id, group, current.com_id, current.number);
-    else void this.commands.divert_call(current.call_id, num, notes);
-  }
-
-  // ---- calls announced by push
-
-  #native_ringing(evt: unknown): void {
-    const record = parse_call_record(evt);
-    if (!record) return;
-    const identity = text_of((evt as { identity?: unknown }).identity);
-    let foreground = true;
-    try {
-      foreground = this.c.interface.plugins.app.is_active();
-    } catch {
-      foreground = true;
-    }
-    const ring = (name: string): void => {
-      this.#go_background = true;
-      void this.#report_incoming(record, name);
+      show_placeholder: (name, number) => this.#single.show_placeholder(name, number),
     };
-    if (foreground || identity !== "" || record.number.length <= 4) ring(identity);
-    else with_phone_contacts(this.c, (contacts) => ring(first_contact_name(contacts, record.number)));
   }
 
-  async #report_incoming(record: CallRecord, name: string): Promise<void> {
-    const c = this.c;
-    try {
-      let uuid = "";
-      try {
-        const info = (await c.interface.plugins.device.get_info()) as { uuid?: unknown; identifier?: unknown };
-        uuid = text_of(info.uuid) || text_of(info.identifier);
-      } catch {
-        uuid = "";
-      }
-      const reply = await c.interface.plugins.DoveZureDuzi.reportIncomingCall({
-        params: {
-          uuid,
-          nameCaller: name !== "" ? name : record.number,
-          avatar: "",
-          number: name !== "" ? record.number : "",
-          call_id: record.call_id,
-          acceptLabel: c.lang("call_answer"),
-          declineLabel: c.lang("call_reject"),
-          missedLabel: c.lang("new_lost_call_from"),
-          callbackLabel: c.lang("call_recall"),
-        },
-      });
-      if (reply?.success) {
-        if (reply.answered) this.accept_call(record.call_id);
-        else this.close_call(record.call_id);
-        this.#drop_native(record.call_id);
-      }
-    } catch (err) {
-      c.log(`NATIVE CALL SCREEN => ${String(err)}`, LOG, 1);
-    }
+  #ringing(): RingingHost {
+    return {
+      c: this.c,
+      accept_call: (id) => this.accept_call(id),
+      close_call: (id) => this.close_call(id),
+      drop_native: (id) => this.#drop_native(id),
+      will_ring_natively: () => {
+        this.#go_background = true;
+      },
+    };
   }
 
   // ---- small helpers

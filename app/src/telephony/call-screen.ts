@@ -1,15 +1,16 @@
 // The single-call screen: one call or one conference in full, with the in-call keypad, audio
 // routing, recording and the device switch. Drawn from the call record by the CallManager.
 
-import { CallManagerEvents, ChatEvents } from "../shared/events.ts";
+import { CallManagerEvents } from "../shared/events.ts";
 import { html, join_html } from "../shared/safe-html.ts";
 import { by_id } from "../shared/dom.ts";
 import { hide, set_text, show, toggle } from "./ui.ts";
-import type { CallRecord, ConferenceChannel } from "../shared/records/call.ts";
+import type { CallRecord } from "../shared/records/call.ts";
 import type { CardOption } from "../shared/controller-api.ts";
 import type { CallHost } from "./call-host.ts";
 import { call_display_name, draw_style, initials_of, is_incoming, type DrawnState } from "./call-state.ts";
-import { conference_view, type Participant } from "./conference.ts";
+import { conference_view } from "./conference.ts";
+import { draw_participants } from "./conference-view.ts";
 import { bind_keypad, play_key_tone, type KeypadKey } from "./keypad.ts";
 import { last_contact_name, with_phone_contacts } from "./phone-contacts.ts";
 import { device_text } from "./device-choice.ts";
@@ -187,7 +188,8 @@ export class SingleCallScreen {
     hide(ID.info);
     this.#set_middle("");
     show(ID.conf_info);
-    this.#draw_participants(call, view.participants, state === "paused");
+    const list = by_id(ID.conf_info);
+    if (list) draw_participants(this.host, list, call, view.participants, state === "paused");
     this.#bind_call_controls(call, state);
     const own = view.own;
     this.#bind(ID.mute, () => {
@@ -313,41 +315,6 @@ export class SingleCallScreen {
     middle.classList.toggle("shrunk", mode === "shrunk");
   }
 
-  #draw_participants(call: CallRecord, participants: Participant[], paused: boolean): void {
-    const { c } = this.host;
-    const list = by_id(ID.conf_info);
-    if (!list) return;
-    const prefix = "current_call_conf_participant_";
-    const items = participants.map((p) => participant_html(c, p, prefix, paused));
-    c.load_template(join_html(items), list, "set", () => {
-      for (const p of participants) {
-        const pid = `${prefix}${p.channel.com_id}`;
-        this.#bind(`${pid}_exclude`, () => {
-          const conf = this.host.get_call(call.call_id)?.conference_id;
-          if (!conf) return;
-          void this.host.commands.remove_conference_call(conf, p.channel.com_id);
-          this.host.forget_dialled(p.channel.entity_number);
-          by_id(pid)?.remove();
-        });
-        this.#bind(`${pid}_chat`, () => c.user_event(ChatEvents.OPEN_CHAT, { target_id: p.channel.entity_id }));
-        this.#bind(`${pid}_mute`, () => {
-          const conf = this.host.get_call(call.call_id)?.conference_id;
-          if (!conf) return;
-          if (p.channel.mute === 0) void this.host.commands.mute_conference_call(conf, p.channel.com_id);
-          else void this.host.commands.activate_conference_call(conf, p.channel.com_id);
-        });
-        this.#bind(`${pid}_volume_down`, () => {
-          const conf = this.host.get_call(call.call_id)?.conference_id;
-          if (conf) void this.host.commands.set_intruder_attenuation_conference_call(conf, p.channel.com_id);
-        });
-        this.#bind(`${pid}_volume_up`, () => {
-          const conf = this.host.get_call(call.call_id)?.conference_id;
-          if (conf) void this.host.commands.intrude_conference_call(conf, p.channel.com_id);
-        });
-      }
-    });
-  }
-
   // ---- controls
 
   #bind_call_controls(call: CallRecord, state: DrawnState): void {
@@ -457,31 +424,4 @@ export class SingleCallScreen {
     const element = by_id(id);
     if (element) this.host.c.attach_callback(element, handler);
   }
-}
-
-
-/** One participant of a conference, for the single-call screen or a calls-list item. */
-export function participant_html(c: CallHost["c"], p: Participant, prefix: string, paused: boolean) {
-  const ch: ConferenceChannel = p.channel;
-  const number = p.intruder ? `${c.lang("intruder")} - ${p.number}` : p.number;
-  const classes = ["conferenceParticipant", p.intruder ? "intruder" : "", paused ? "paused" : ""].filter(Boolean).join(" ");
-  const hidden = (visible: boolean) => (visible ? html`` : html`hidden`);
-  return c.fill_template("conference_element", {
-    participant_attrs: html`id="${prefix}${ch.com_id}" class="${classes}" data-com-id="${ch.com_id}"`,
-    participant_id: `${prefix}${ch.com_id}`,
-    participant_initials: initials_of(ch.entity_identity),
-    participant_name: ch.entity_identity,
-    participant_number: number,
-    exclude_hidden: hidden(p.show_exclude),
-    chat_hidden: hidden(p.show_chat),
-    intruder_hidden: hidden(p.show_intruder_controls),
-    volume_hidden: hidden(p.show_intruder_controls),
-    mute_class: ch.mute !== 0 ? "muted" : "",
-    mute_pressed: ch.mute !== 0 ? "true" : "false",
-    exclude_label: c.lang("conference_exclude"),
-    chat_label: c.lang("conference_chat"),
-    mute_label: c.lang("call_action_mute"),
-    volume_down_label: c.lang("conference_volume_down"),
-    volume_up_label: c.lang("conference_volume_up"),
-  });
 }

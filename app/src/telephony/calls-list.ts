@@ -9,7 +9,7 @@ import type { CallHost } from "./call-host.ts";
 import { call_display_name, draw_style, initials_of, is_incoming, type DrawnState } from "./call-state.ts";
 import { conference_view } from "./conference.ts";
 import { last_contact_name, with_phone_contacts } from "./phone-contacts.ts";
-import { participant_html } from "./call-screen.ts";
+import { participant_html } from "./conference-view.ts";
 
 export const LIST_SCREEN = "#current_calls_area";
 export const LIST_TAB = "#current_calls_tab";

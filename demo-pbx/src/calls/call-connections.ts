@@ -44,7 +44,7 @@ export abstract class CallConnections extends CallBatch {
     if (leg && device !== "") this.hold_others_on(leg.user_id, device, leg);
     this.clear_timers(conn);
     if (!this.move(conn, "answered")) return;
-    const now = Date.now();
+    const now = this.now();
     for (const l of conn_legs(conn)) {
       l.answered_at ??= now;
       this.touch(l);
@@ -97,7 +97,7 @@ export abstract class CallConnections extends CallBatch {
     if (leg.closed) return;
     const peer = this.party_info(this.peer_party(leg));
     leg.closed = true;
-    leg.closed_at = Date.now();
+    leg.closed_at = this.now();
     leg.final = this.record(leg, peer);
     leg.conn.holds.delete(leg);
     const answered = leg.answered_at !== null;
@@ -110,6 +110,8 @@ export abstract class CallConnections extends CallBatch {
       remote_number: peer.number,
       start_time: pbx_date_time(leg.started_at),
       lost_call_to_read: received && !answered ? 1 : 0,
+      group: leg.group,
+      recorded: leg.recording ? 1 : 0,
     });
     this.logged.add(leg.user_id);
     this.touch(leg);
@@ -175,7 +177,7 @@ export abstract class CallConnections extends CallBatch {
   }
 }
 
-export function remove<T>(list: T[], item: T): void {
+function remove<T>(list: T[], item: T): void {
   const i = list.indexOf(item);
   if (i >= 0) list.splice(i, 1);
 }

@@ -10,6 +10,7 @@ import { command_failed_event } from "./call-events.ts";
 import { nobody, party_legs, side_of, type Connection, type Leg, type Party } from "./call-model.ts";
 import { CallConnections } from "./call-connections.ts";
 import { default_device } from "./devices.ts";
+import { ring_timed_out } from "../history/engine-hooks.ts";
 
 export type DialTarget = { kind: "number"; number: string } | { kind: "user"; user: UserState } | { kind: "group"; group: GroupRecord; except: number | null };
 
@@ -111,7 +112,16 @@ export abstract class CallDialling extends CallConnections {
       const max = Number(u.settings.max_ring_time);
       limit = Math.max(limit, Number.isFinite(max) && max > 0 ? max * 1000 : this.behaviour.timing_ms.ring_limit);
     }
-    this.after(conn, limit || this.behaviour.timing_ms.ring_limit, () => this.end_conn(conn), true);
+    this.after(
+      conn,
+      limit || this.behaviour.timing_ms.ring_limit,
+      () => {
+        // history hook: an outside caller nobody answered leaves a voicemail
+        ring_timed_out(this, conn);
+        this.end_conn(conn);
+      },
+      true,
+    );
   }
 
   /** The call cannot be set up: the command that placed it fails (event "1") and the call ends. */

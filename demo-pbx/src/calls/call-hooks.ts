@@ -10,6 +10,8 @@ export interface EngineHost {
   /** Prints a line of the demo's log (the connections' moves). */
   log(line: string): void;
   report(failure: unknown): void;
+  /** The clock of the call times; Date.now unless given (the fixtures use a fixed one). */
+  now?: () => number;
 }
 
 export interface CallEngineOptions {

@@ -14,7 +14,13 @@ export interface CallLogRow {
   remote_number: string;
   start_time: string;
   lost_call_to_read: number;
+  /** The call group the call came through ("" for a direct call); the history filters by it. */
+  group?: string;
+  /** 1 when the call was recorded. */
+  recorded?: number;
 }
+
+export type CallLogListener = (user_id: number, row: CallLogRow) => void;
 
 export const OUTCOME_ANSWERED = "1";
 export const OUTCOME_NOT_ANSWERED = "5";
@@ -33,15 +39,35 @@ export interface ReportQuery {
   limit: number;
 }
 
+/** A row as replies carry it: what the log keeps for its own filters (group, recording) stays here. */
+export function reply_row(row: CallLogRow): CallLogRow {
+  const { group: _group, recorded: _recorded, ...out } = row;
+  return out;
+}
+
 export class CallLog {
   private readonly rows = new Map<number, CallLogRow[]>();
   private next_id = 1;
+  private readonly listeners: CallLogListener[] = [];
+
+  /** Told of every row added (the history's missed-call notices); a failing listener does not stop the others. */
+  listen(listener: CallLogListener): void {
+    this.listeners.push(listener);
+  }
 
   add(user_id: number, row: Omit<CallLogRow, "id">): void {
     let list = this.rows.get(user_id);
     if (!list) this.rows.set(user_id, (list = []));
-    list.push({ id: String(this.next_id++), ...row });
+    const added = { id: String(this.next_id++), ...row };
+    list.push(added);
     if (list.length > MAX_ROWS) list.splice(0, list.length - MAX_ROWS);
+    for (const l of this.listeners) {
+      try {
+        l(user_id, { ...added });
+      } catch {
+        // a listener's failure is its own; the row stays logged
+      }
+    }
   }
 
   /** Newest first. */
@@ -59,7 +85,7 @@ export class CallLog {
       if (seen.has(row.remote_number)) continue;
       if (only_users && (row.remote_number === own || !world.user_by_extension(row.remote_number))) continue;
       seen.add(row.remote_number);
-      out.push({ ...row });
+      out.push(reply_row(row));
     }
     return out;
   }
@@ -73,7 +99,7 @@ export class CallLog {
         (made_or_received === null || r.direction === made_or_received) &&
         (q.outcomes.length === 0 || q.outcomes.includes(r.outcome)),
     );
-    return { calls: matching.slice(q.offset, q.offset + q.limit).map((r) => ({ ...r })), num_calls: matching.length };
+    return { calls: matching.slice(q.offset, q.offset + q.limit).map(reply_row), num_calls: matching.length };
   }
 
   clear(): void {

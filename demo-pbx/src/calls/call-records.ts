@@ -33,6 +33,10 @@ export abstract class CallRecords {
     readonly behaviour: CallBehaviour,
   ) {}
 
+  protected now(): number {
+    return this.host.now?.() ?? Date.now();
+  }
+
   /** Marks a leg for the batch's events; the batch layer keeps the marks. */
   protected abstract touch(leg: Leg): void;
 
@@ -80,7 +84,7 @@ export abstract class CallRecords {
       conn,
       direction,
       device_id,
-      started_at: Date.now(),
+      started_at: this.now(),
       answered_at: null,
       recording: false,
       group,
@@ -170,7 +174,7 @@ export abstract class CallRecords {
 
   protected record(leg: Leg, peer = this.party_info(this.peer_party(leg))): CallRecordOut {
     const status = this.status(leg);
-    const now = Date.now();
+    const now = this.now();
     const end = leg.closed_at ?? now;
     const talk = leg.answered_at === null ? 0 : Math.max(0, Math.floor((end - leg.answered_at) / 1000));
     return {

@@ -72,7 +72,7 @@ export abstract class ScenarioActions extends UserCommands {
       const t = this.new_leg(from.record.id, trainer, "2", default_device(from));
       trainer.b = { kind: "user", leg: t };
       this.move(trainer, "joined_room");
-      t.answered_at = Date.now();
+      t.answered_at = this.now();
       room.members.push(own, cu, trainer);
       room.leader = trainer;
       room.intrusion = true;

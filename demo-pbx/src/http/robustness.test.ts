@@ -1,6 +1,6 @@
 // Nothing a client sends breaks the server: malformed HTTP, huge bodies, dot segments and a
 // deterministic fuzz over every kind of request all get clear JSON errors (never a 500), and the
-// server keeps serving.
+// server keeps serving. A handler that breaks answers a generic 500 and its failure is reported.
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOGINS, TestPbx, raw_request, type SignIn } from "../test-support/harness.ts";
@@ -187,5 +187,20 @@ describe("slow connections", () => {
   ])("lets go of %s within seconds", async (_case, text) => {
     const out = await stall(text);
     expect(out.split("\r\n")[0] ?? "").toMatch(/^(HTTP\/1\.1 408 Request Timeout)?$/);
+  });
+});
+
+describe("a handler that fails unexpectedly", () => {
+  it("answers 500 with the generic text, reports the failure even when quiet, and the test server's close fails on it", async () => {
+    const reported: unknown[] = [];
+    const own = await TestPbx.start({ on_failure: (e) => reported.push(e) });
+    own.pbx.ctx.pbx.add("GET", "entities/users/:user_id/broken", () => {
+      throw new Error("secret detail of the failure");
+    });
+    const s = await own.sign_in(LOGINS.anna);
+    const res = await own.command(s, "GET", `entities/users/${s.ID}/broken?`);
+    expect(res).toMatchObject({ status: 500, body: { error: "internal error" } });
+    expect(reported).toEqual([expect.objectContaining({ message: "secret detail of the failure" })]);
+    await expect(own.close()).rejects.toThrow(/unexpected failures:\n.*secret detail of the failure/);
   });
 });

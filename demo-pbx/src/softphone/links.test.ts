@@ -29,9 +29,12 @@ async function until(check: () => boolean, ms = 5000): Promise<void> {
   }
 }
 
+/** What the links reported as unexpected; every test ends with none. */
+const failures: unknown[] = [];
+
 function setup(stale_ms?: number) {
   const sent: Array<{ user_id: number; evt: PbxEvent }> = [];
-  const links = new SoftphoneLinks({ send: (user_id, evt) => (sent.push({ user_id, evt }), 1), has_stream: () => true, log: () => {} }, stale_ms);
+  const links = new SoftphoneLinks({ send: (user_id, evt) => (sent.push({ user_id, evt }), 1), has_stream: () => true, log: () => {}, report: (e) => failures.push(e) }, stale_ms);
   const offers = (user_id: number) =>
     sent.filter((s) => s.user_id === user_id).map((s) => s.evt["offer"] as { msg_type: string; sdp?: string });
   return { links, sent, offers };
@@ -43,6 +46,7 @@ afterEach(async () => {
   for (const l of opened) l.close_all();
   opened = [];
   await Promise.all(answerers.splice(0).map((a) => a.close()));
+  expect(failures.splice(0)).toEqual([]);
 });
 
 async function connect(links: SoftphoneLinks, offers: ReturnType<typeof setup>["offers"], user_id: number, voice?: ToneGenerator) {

@@ -9,12 +9,19 @@ import { SoftphonePeer, type PeerCounters } from "./peer.ts";
 import { disconnect_event, offer_event } from "./signalling.ts";
 import { ToneGenerator } from "./tone.ts";
 
+/** What the far party of a link plays: a 20 ms PCMU frame at a time (a tone, a voicemail message). */
+export interface FrameSource {
+  next_frame(): Buffer;
+}
+
 export interface LinkHost {
   /** Sends the event to the user's open streams; answers how many it reached. */
   send(user_id: number, evt: PbxEvent): number;
   /** Whether the user has an open stream (an app that can take an offer). */
   has_stream(user_id: number): boolean;
   log(line: string): void;
+  /** An unexpected failure, e.g. of an offer made again without a request to answer it. */
+  report(failure: unknown): void;
 }
 
 /**
@@ -31,7 +38,7 @@ interface Link {
   /** The connection the call belongs to; two links of one connection hear each other. */
   readonly com_id: string;
   readonly peer: SoftphonePeer;
-  readonly tone: ToneGenerator;
+  readonly tone: FrameSource;
   /** The offer the app has not answered yet; sent again whenever a stream of the user opens. */
   pending: PbxEvent | null;
   /** Frames of the other user's audio passed to this link. */
@@ -65,10 +72,10 @@ export class SoftphoneLinks {
    * Opens the user's audio link for a call and offers it. A link the user already had is
    * replaced (the app restarts its engine on every offer).
    */
-  async open(user_id: number, call_id: string, com_id = ""): Promise<void> {
+  async open(user_id: number, call_id: string, com_id = "", source: FrameSource = new ToneGenerator()): Promise<void> {
     this.drop(user_id);
     const peer = new SoftphonePeer();
-    const link: Link = { user_id, call_id, com_id, peer, tone: new ToneGenerator(), pending: null, relayed: 0 };
+    const link: Link = { user_id, call_id, com_id, peer, tone: source, pending: null, relayed: 0 };
     this.links.set(user_id, link);
     peer.on_audio((payload) => this.forward(link, payload));
     let sdp: string;
@@ -178,7 +185,7 @@ export class SoftphoneLinks {
 
   private reoffer(link: Link): void {
     this.host.log(`softphone: the app of user ${link.user_id} went silent; offering the link of call ${link.call_id} again`);
-    this.open(link.user_id, link.call_id, link.com_id).catch(() => {});
+    this.open(link.user_id, link.call_id, link.com_id, link.tone).catch((e: unknown) => this.host.report(e));
   }
 
   private tick(): void {

@@ -36,6 +36,7 @@ export function softphone_of(ctx: PbxContext): Softphone {
         send: (user_id, evt) => ctx.hub.push_event(user_id, evt),
         has_stream: (user_id) => ctx.hub.count(user_id) > 0,
         log: (line) => ctx.log(line),
+        report: (e) => ctx.report(e),
       }),
       answers: new Map(),
     };

@@ -3,7 +3,7 @@
 import type { Feature, PbxContext, PbxRequest } from "../context.ts";
 import { bad_request } from "../http/errors.ts";
 import type { Reply } from "../http/reply.ts";
-import type { UserRecord } from "../world/world.ts";
+import type { UserRecord, UserState, World } from "../world/world.ts";
 
 export const user_record = (r: UserRecord): UserRecord => ({ ...r });
 
@@ -17,19 +17,25 @@ function synchronise(ctx: PbxContext, rq: PbxRequest): Reply {
   return { status: 200, json: ctx.sync.build(keys, rq.user, ctx) };
 }
 
+/** The keys this feature answers itself, each with what it answers for the signed-in user. */
+export function builtin_sync_keys(world: World): Record<string, (u: UserState) => unknown> {
+  return {
+    departments: () => world.departments(),
+    users: () => world.all_users().map((u) => user_record(u.record)),
+    user_settings: (u) => structuredClone(u.settings),
+    capabilities: (u) => structuredClone(u.capabilities),
+    // The group list is the first element of the reply's list.
+    groups: () => [world.groups()],
+    // Placeholders until the chat and gateway features register their own providers.
+    chats: () => [],
+    gateways: () => [],
+  };
+}
+
 export const sync_feature: Feature = {
   name: "sync",
   install(ctx) {
-    const { sync, world } = ctx;
-    sync.register("departments", () => world.departments());
-    sync.register("users", () => world.all_users().map((u) => user_record(u.record)));
-    sync.register("user_settings", (u) => structuredClone(u.settings));
-    sync.register("capabilities", (u) => structuredClone(u.capabilities));
-    // The group list is the first element of the reply's list.
-    sync.register("groups", () => [world.groups()]);
-    // Placeholders until the chat and gateway features register their own providers.
-    sync.register("chats", () => []);
-    sync.register("gateways", () => []);
+    for (const [key, provide] of Object.entries(builtin_sync_keys(ctx.world))) ctx.sync.register(key, provide);
     ctx.pbx.add("GET", "entities/users/:user_id/synchronize", (rq) => synchronise(ctx, rq));
   },
 };

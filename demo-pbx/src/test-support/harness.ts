@@ -42,12 +42,19 @@ export class TestPbx {
   private constructor(
     readonly pbx: DemoPbx,
     private readonly own_dist: string | null,
+    /** The unexpected failures the server reported; `close` fails when there are any. */
+    readonly failures: unknown[],
   ) {}
 
   /** Starts on a free port, quietly, with a fixture build unless `dist_dir` is given. */
   static async start(options: DemoPbxOptions = {}): Promise<TestPbx> {
     const own_dist = options.dist_dir ? null : fixture_dist();
-    return new TestPbx(await start_demo_pbx({ port: 0, quiet: true, dist_dir: own_dist ?? undefined, ...options }), own_dist);
+    const failures: unknown[] = [];
+    const on_failure = (failure: unknown): void => {
+      failures.push(failure);
+      options.on_failure?.(failure);
+    };
+    return new TestPbx(await start_demo_pbx({ port: 0, quiet: true, dist_dir: own_dist ?? undefined, ...options, on_failure }), own_dist, failures);
   }
 
   get url(): string {
@@ -57,6 +64,9 @@ export class TestPbx {
   async close(): Promise<void> {
     await this.pbx.close();
     if (this.own_dist) rmSync(this.own_dist, { recursive: true, force: true });
+    // A handler, timer or stream hook that failed unexpectedly is a fault of the test run.
+    const failed = this.failures.splice(0).map((f) => (f instanceof Error ? (f.stack ?? f.message) : String(f)));
+    if (failed.length > 0) throw new Error(`the demo PBX reported unexpected failures:\n${failed.join("\n")}`);
   }
 
   async sign_in(login: { username: string; password: string }): Promise<SignIn> {

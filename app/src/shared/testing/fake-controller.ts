@@ -208,12 +208,8 @@ export class FakeController implements ControllerApi {
     this.#pbx.set(code, list);
   }
   /** Like the real bus: every subscriber of the code, in order; a failing handler throws to the sender. */
-  event(evt: PbxEvent | Record<string, unknown>, callback?: (evt: PbxEvent) => void): void {
+  event(evt: PbxEvent | Record<string, unknown>): void {
     const record = evt as PbxEvent;
-    if (callback) {
-      callback(record);
-      return;
-    }
     this.delivered.push(record);
     for (const h of this.#pbx.get(String(record.event)) ?? []) h(record as never);
   }
