@@ -13,7 +13,9 @@ const mib = (n: number): string => `${(n / 1024 / 1024).toFixed(1)} MiB`;
 const quantile = (sorted: number[], q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 
 async function main(): Promise<void> {
-  const pbx = await start_demo_pbx({ port: 0, quiet: true });
+  // The streams share a few users; the per-user cap (a handful in normal running) is lifted so
+  // that every stream stays open and the fan-out of one server is what is measured.
+  const pbx = await start_demo_pbx({ port: 0, quiet: true, limits: { streams_per_user: STREAMS } });
   const logins = pbx.world.seed.logins;
   const sessions = await Promise.all(
     logins.map(async (l) => {

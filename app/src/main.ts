@@ -5,8 +5,10 @@ import { Controller } from "./core/controller.ts";
 import { module_factory } from "./core/module-factory.ts";
 import { Language } from "./core/language.ts";
 import { LoginScreen } from "./core/login-screen.ts";
+import { keep_addresses_out_of_timing } from "./core/timing-privacy.ts";
 
 async function main(): Promise<void> {
+  keep_addresses_out_of_timing();
   const build_settings = await load_build_settings();
   const controller = new Controller({ factory: module_factory, build_settings });
   const language = new Language(await controller.device_language_code());

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FileStore } from "./files/storage.ts";
 import type { HandlerResult } from "./http/reply.ts";
 import type { Router } from "./http/router.ts";
+import type { Limits } from "./limits.ts";
 import type { FaultTable } from "./scenario/faults.ts";
 import type { ScenarioRegistry } from "./scenario/registry.ts";
 import type { Session, SessionStore } from "./signin/sessions.ts";
@@ -56,6 +57,8 @@ export interface PbxContext {
   scenario: ScenarioRegistry;
   faults: FaultTable;
   tls: boolean;
+  /** Cross-origin grants, sign-in throttling, caps on streams and channels, time-outs. */
+  limits: Limits;
   /** Prints a line unless the server runs quietly; never give it a token or a password. */
   log(line: string): void;
   /** Reports an unexpected failure (logged with its stack unless quiet). */

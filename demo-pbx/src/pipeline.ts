@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { PbxContext, PbxRequest, RequestContext } from "./context.ts";
 import { HttpError, bad_request, not_found } from "./http/errors.ts";
-import { HANDLED, send_failure, send_reply, type HandlerResult } from "./http/reply.ts";
+import { HANDLED, send_failure, send_reply, type HandlerResult, type Reply } from "./http/reply.ts";
 import { header, is_loopback_address, parse_target, valid_host } from "./http/request.ts";
 import { check_credentials, check_path_user } from "./pbx/credentials.ts";
 import { guard_scenario_request } from "./scenario/guard.ts";
@@ -37,7 +37,7 @@ export async function handle_request(ctx: PbxContext, statics: StaticFiles, req:
     if (scenario) {
       guard_scenario_request(rc);
     } else {
-      allow_cross_origin(req, res);
+      allow_cross_origin(ctx, rc);
       if (method === "OPTIONS") {
         res.statusCode = 204;
         res.end();
@@ -46,8 +46,10 @@ export async function handle_request(ctx: PbxContext, statics: StaticFiles, req:
       const fault = ctx.faults.take(method, target.path);
       if (fault) return play_fault(fault, res);
     }
-    const result = is_pbx(target.segments) ? await dispatch_pbx(ctx, { ...rc, segments: target.segments.slice(2) }) : await dispatch_site(ctx, statics, rc);
-    if (result !== HANDLED) send_reply(res, result, method === "HEAD");
+    const pbx = is_pbx(target.segments);
+    const result = pbx ? await dispatch_pbx(ctx, { ...rc, segments: target.segments.slice(2) }) : await dispatch_site(ctx, statics, rc);
+    // What answers a request made with a token carries the user's data: no cache may keep it.
+    if (result !== HANDLED) send_reply(res, pbx || target.query.has("token") ? not_stored(result) : result, method === "HEAD");
   } catch (failure) {
     if (res.headersSent) {
       res.destroy();
@@ -55,6 +57,10 @@ export async function handle_request(ctx: PbxContext, statics: StaticFiles, req:
     }
     send_failure(res, failure, ctx.report);
   }
+}
+
+function not_stored(reply: Reply): Reply {
+  return { ...reply, headers: { ...reply.headers, "Cache-Control": "no-store" } };
 }
 
 function is_pbx(segments: string[]): boolean {
@@ -80,12 +86,18 @@ async function dispatch_site(ctx: PbxContext, statics: StaticFiles, rc: RequestC
   return statics.serve(rc);
 }
 
-/** The client's services may be used from a page served elsewhere; no cookies are involved. */
-function allow_cross_origin(req: IncomingMessage, res: ServerResponse): void {
+/**
+ * The client's services may be used from a page served elsewhere, but only from origins named in
+ * the settings: a grant to every origin would let any website run sign-in attempts and read the
+ * answers. No cookies are involved.
+ */
+function allow_cross_origin(ctx: PbxContext, rc: RequestContext): void {
+  const { req, res } = rc;
+  res.setHeader("Vary", "Origin");
   const origin = header(req, "origin");
   if (!origin) return;
+  if (origin !== `${rc.scheme}://${rc.host}` && !ctx.limits.cors_origins.includes(origin)) return;
   res.setHeader("Access-Control-Allow-Origin", origin);
-  res.setHeader("Vary", "Origin");
   res.setHeader("Access-Control-Allow-Methods", "GET, POST, PUT, DELETE, OPTIONS");
   res.setHeader("Access-Control-Allow-Headers", "Authorization, Content-Type");
   res.setHeader("Access-Control-Max-Age", "600");

@@ -13,6 +13,7 @@ import { Router } from "./http/router.ts";
 import { handle_request } from "./pipeline.ts";
 import { FaultTable } from "./scenario/faults.ts";
 import { ScenarioRegistry } from "./scenario/registry.ts";
+import { limits_with, type Limits } from "./limits.ts";
 import { SessionStore } from "./signin/sessions.ts";
 import { StaticFiles } from "./static/static-files.ts";
 import { DEFAULT_PING_MS, StreamHub } from "./stream/hub.ts";
@@ -38,6 +39,8 @@ export interface DemoPbxOptions {
   ping_ms?: number;
   /** Replaces the default feature list (tests add or leave out features). */
   features?: Feature[];
+  /** Overrides of the protective settings (limits.ts). */
+  limits?: Partial<Limits>;
 }
 
 export interface DemoPbx {
@@ -60,10 +63,16 @@ export async function start_demo_pbx(options: DemoPbxOptions = {}): Promise<Demo
     options.on_failure?.(failure);
     if (!quiet) console.error("[demo-pbx] unexpected failure:", failure);
   };
+  const limits = limits_with(options.limits);
   const ctx: PbxContext = {
     world,
     sessions: new SessionStore(),
-    hub: new StreamHub({ ping_ms: options.ping_ms ?? DEFAULT_PING_MS, presence_list: () => world.presence_list(), report }),
+    hub: new StreamHub({
+      ping_ms: options.ping_ms ?? DEFAULT_PING_MS,
+      presence_list: () => world.presence_list(),
+      report,
+      max_per_user: limits.streams_per_user,
+    }),
     files: FileStore.create(),
     site: new Router<SiteHandler, Record<string, never>>({}),
     pbx: new Router<PbxHandler, PbxRouteOptions>({ access: "own" }),
@@ -71,6 +80,7 @@ export async function start_demo_pbx(options: DemoPbxOptions = {}): Promise<Demo
     scenario: new ScenarioRegistry(),
     faults: new FaultTable(),
     tls,
+    limits,
     log,
     report,
   };
@@ -85,10 +95,23 @@ export async function start_demo_pbx(options: DemoPbxOptions = {}): Promise<Demo
     });
   };
   const host = options.host ?? "127.0.0.1";
-  const server: Server = tls ? create_https(await self_signed_certificate(host), on_request) : create_http(on_request);
+  // Slow or idle connections are let go within seconds (Node's defaults wait minutes); the check
+  // runs every second so that the time-outs hold close to their figures.
+  const timeouts = {
+    headersTimeout: limits.headers_timeout_ms,
+    requestTimeout: limits.request_timeout_ms,
+    keepAliveTimeout: limits.keep_alive_timeout_ms,
+    connectionsCheckingInterval: 1000,
+  };
+  const server: Server = tls ? create_https({ ...(await self_signed_certificate(host)), ...timeouts }, on_request) : create_http(timeouts, on_request);
   server.on("clientError", (err: NodeJS.ErrnoException, socket) => {
     if (!socket.writable || err.code === "ECONNRESET") {
       socket.destroy();
+      return;
+    }
+    if (err.code === "ERR_HTTP_REQUEST_TIMEOUT") {
+      const body = JSON.stringify({ error: "the request took too long" });
+      socket.end(`HTTP/1.1 408 Request Timeout\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
       return;
     }
     const body = JSON.stringify({ error: "malformed HTTP request" });

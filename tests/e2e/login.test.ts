@@ -63,7 +63,10 @@ describe("first start", () => {
     const res = await page.goto(session.pbx.url + "/");
     const header = res?.headers()["content-security-policy"] ?? "";
     const meta = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content").catch(() => null)) ?? "";
-    const policy = header || meta;
+    // The server's header and the page's meta element are both in force; the header forbids framing.
+    expect(header).toMatch(/frame-ancestors 'none'/);
+    expect(res?.headers()["x-frame-options"]).toBe("DENY");
+    const policy = [header, meta].join("; ");
     expect(policy).toMatch(/require-trusted-types-for\s+'script'/);
     const script_src = /script-src([^;]*)/.exec(policy)?.[1] ?? /default-src([^;]*)/.exec(policy)?.[1] ?? "";
     expect(script_src).not.toBe("");

@@ -229,16 +229,18 @@ describe("avatars and fetched records", () => {
     expect(initials.background).toBe(PALETTE_4TH);
     expect(initials.image).toBe("none");
 
+    // The picture is fetched afresh (the demo has none for her: the element stays empty, no initials).
+    const fetched = watch_requests(page, (req) => new URL(req.url()).pathname.endsWith("/entities/users/4/avatar"));
     await push(a.id, { ...PICTURE_CHANGE, user_id: 4 });
-    await expect.poll(async () => (await look(page, "user_avatar_4")).image, { timeout: 5000 }).toMatch(/entities\/users\/4\/avatar\?&rand=\d+/);
-    expect((await look(page, "user_avatar_4")).text).toBe("");
+    await expect.poll(() => fetched.map((req) => /[?&]rand=\d+/.test(req.url())), { timeout: 5000 }).toEqual([true]);
+    await expect.poll(async () => (await look(page, "user_avatar_4")).text, { timeout: 5000 }).toBe("");
 
     await push(a.id, { ...PICTURE_REMOVED, user_id: 4 });
     await expect.poll(async () => (await look(page, "user_avatar_4")).image, { timeout: 5000 }).toBe("none");
     expect(await look(page, "user_avatar_4")).toMatchObject({ text: "GF", background: PALETTE_4TH });
 
     // The own picture in the home header goes too.
-    expect((await look(page, "user_avatar_nav")).image).toMatch(/entities\/users\/1\/avatar\?/);
+    await expect.poll(async () => (await look(page, "user_avatar_nav")).image, { timeout: 5000 }).toMatch(/^url\("blob:/);
     await push(a.id, { ...PICTURE_REMOVED, user_id: 1 });
     await expect.poll(async () => (await look(page, "user_avatar_nav")).image, { timeout: 5000 }).toBe("none");
     expect(await look(page, "user_avatar_nav")).toMatchObject({ text: "AR", background: PALETTE_1ST });
@@ -272,7 +274,7 @@ describe("the own user", () => {
     expect(await text_of(page, "#user_ext_nav")).toBe("201");
     await visible(page, "#own_users_status_1");
     expect(await colour(page, "own_users_status_1")).toBe(COLOURS.free);
-    expect((await look(page, "user_avatar_nav")).image).toMatch(/entities\/users\/1\/avatar\?/);
+    await expect.poll(async () => (await look(page, "user_avatar_nav")).image, { timeout: 5000 }).toMatch(/^url\("blob:/);
 
     await open_own_profile(page);
     expect(await text_of(page, "#user_settings_name")).toBe(`${IMG} ${SVG} (201)`);

@@ -125,9 +125,11 @@ export class Controller implements ControllerApi {
     this.hooks = {
       set_device_token_id: (id) => {
         this.#device_token_id = String(id ?? "");
+        if (this.#device_token_id !== "unset") this.slots.logger?.add_secret?.(this.#device_token_id);
       },
       set_pushkit_token_id: (id) => {
         this.#pushkit_token_id = String(id ?? "");
+        this.slots.logger?.add_secret?.(this.#pushkit_token_id);
       },
       get_pushkit_token_id: () => this.#pushkit_token_id,
       handle_call_intent: (intent, foreground) => this.handle_call_intent(intent, foreground),

@@ -9,6 +9,7 @@ import type {
   NativePlugins,
   PushNotification,
   PushPlugin,
+  PushRegisterOptions,
 } from "../shared/native-api.ts";
 import type { NativeHooks } from "./native-hooks.ts";
 import { create_web_plugins } from "./native/web-plugins.ts";
@@ -33,6 +34,8 @@ export class FakePush implements PushPlugin {
   readonly received: Array<(n: PushNotification) => void> = [];
   readonly tapped: Array<(n: PushNotification) => void> = [];
   registered = 0;
+  /** What the last registration was given. */
+  register_options: PushRegisterOptions | undefined;
 
   constructor(private readonly options: FakeBridgeOptions) {}
 
@@ -40,8 +43,9 @@ export class FakePush implements PushPlugin {
     const p = this.options.permission ?? true;
     return p === "fails" ? Promise.reject(new Error("no permission service")) : Promise.resolve(p);
   }
-  register(): Promise<void> {
+  register(options?: PushRegisterOptions): Promise<void> {
     this.registered++;
+    this.register_options = options;
     const r = this.options.registration;
     if (r === "rejects") return Promise.reject(new Error("push service down"));
     if (r === "error") for (const l of this.error_listeners) l(new Error("no key"));

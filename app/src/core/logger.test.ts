@@ -150,6 +150,28 @@ describe("secrets", () => {
     expect(masked).toContain("***");
   });
 
+  const RELAY_ID = "-_v7-_v7-_v7-_v7-_v7-w";
+  const SUBSCRIPTION = JSON.stringify({ endpoint: "https://push.example/send/abcdef123456", keys: { auth: "authsecret99" } });
+  it.each([
+    ["the registration command's address", `url: entities/users/42/push_notification/token_device_id?id=relay%3A${RELAY_ID}&lang=en&os=android`],
+    ["the push-kit registration", "url: entities/users/42/push_notification/pushkit_token_device_id?id=abcdef123456&lang=en"],
+    ["a Web Push subscription as the id", `url: entities/users/42/push_notification/token_device_id?id=${encodeURIComponent(SUBSCRIPTION)}&lang=en`],
+    ["the stream's address", `GET sse?&lang=en&token_device_id=relay%3A${RELAY_ID}&token=x`],
+    ["a relay channel in plain text", `Push token: relay:${RELAY_ID}`],
+    ["a device token field in JSON", `{"token_device_id":"relay:${RELAY_ID}","os":"android"}`],
+  ])("masks the device token in %s", (_title, message) => {
+    const masked = mask_secrets(message);
+    for (const secret of [RELAY_ID, "abcdef123456", "authsecret99"]) expect(masked).not.toContain(secret);
+    expect(masked).toContain("***");
+  });
+
+  it("masks a device token it was told of wherever it stands, plain or encoded", () => {
+    const logger = make(false);
+    logger.add_secret("fcm:Zz9-device-token");
+    logger.log_raw("token is fcm:Zz9-device-token, encoded fcm%3AZz9-device-token");
+    expect(logger.lines().join("\n")).not.toMatch(/Zz9-device-token/);
+  });
+
   it("leaves ordinary text alone", () => {
     expect(mask_secrets("device_token_registered ext=201 user=ann", [TOKEN])).toBe("device_token_registered ext=201 user=ann");
   });

@@ -27,7 +27,8 @@ export function log_stamp(date: Date): string {
 }
 
 // Names whose values are secrets wherever they appear: "token=...", "token: ...", "password": "...".
-const SECRET_NAMES = "token|pztoken|password|passwd|pwd";
+// The device tokens are secrets too: whoever holds one can receive the user's pushes.
+const SECRET_NAMES = "token|pztoken|password|passwd|pwd|token_device_id|pushkit_token_device_id";
 const JSON_SECRET = new RegExp(`"(${SECRET_NAMES})"\\s*:\\s*"(?:[^"\\\\]|\\\\.)*"`, "gi");
 const NAMED_SECRET = new RegExp(
   `(^|[^\\w-])(${SECRET_NAMES})(\\s*[:=]\\s*)("(?:[^"\\\\]|\\\\.)*"|'[^']*'|[^\\s&#"',;}]+)`,
@@ -36,6 +37,10 @@ const NAMED_SECRET = new RegExp(
 const AUTH_SECRET = /\b(Basic|Bearer)\s+[A-Za-z0-9+/=._~-]{6,}/g;
 /** Every name of SECRET_NAMES contains one of these ("pztoken" contains "token"). */
 const SECRET_WORDS = ["token", "password", "passwd", "pwd"];
+// The device token registration names the token in its path and gives it as "id=".
+const DEVICE_TOKEN_ID = /(token_device_id\?(?:[^\s&#]*&)*?id=)[^\s&#"']+/g;
+// A push relay channel ("relay:" + its id, plain or percent-encoded) is a device token.
+const RELAY_CHANNEL = /\b(relay(?::|%3A))[A-Za-z0-9_-]{8,}/gi;
 
 /** Secrets shorter than this are only masked by name (a very short value would mask ordinary text). */
 const MIN_SECRET_LENGTH = 4;
@@ -52,9 +57,11 @@ export function mask_secrets(text: string, secrets: readonly string[] = []): str
   if (SECRET_WORDS.some((word) => lower.includes(word))) {
     out = out
       .replace(JSON_SECRET, (_whole, name: string) => `"${name}":"${MASK}"`)
-      .replace(NAMED_SECRET, (_whole, before: string, name: string, sign: string) => `${before}${name}${sign}${MASK}`);
+      .replace(NAMED_SECRET, (_whole, before: string, name: string, sign: string) => `${before}${name}${sign}${MASK}`)
+      .replace(DEVICE_TOKEN_ID, (_whole, before: string) => `${before}${MASK}`);
   }
   if (out.includes("Basic") || out.includes("Bearer")) out = out.replace(AUTH_SECRET, (_whole, scheme: string) => `${scheme} ${MASK}`);
+  if (lower.includes("relay")) out = out.replace(RELAY_CHANNEL, (_whole, prefix: string) => `${prefix}${MASK}`);
   return out;
 }
 
@@ -80,7 +87,7 @@ export class Logger implements LoggerModule {
   readonly #user_id: string;
   readonly #token: string;
   readonly #username: string;
-  readonly #secrets: readonly string[];
+  readonly #secrets: string[];
   readonly #screen: LogsScreen;
 
   #level: LogLevel;
@@ -117,6 +124,13 @@ export class Logger implements LoggerModule {
       all_lines: () => this.lines(),
     });
     this.#screen.init();
+  }
+
+  /** A further value never to be logged as it stands (a device token once it is known). */
+  add_secret(value: string): void {
+    for (const form of [String(value ?? ""), encodeURIComponent(String(value ?? ""))]) {
+      if (form !== "" && !this.#secrets.includes(form)) this.#secrets.push(form);
+    }
   }
 
   log_raw(message: string): void {

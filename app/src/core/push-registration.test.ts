@@ -38,6 +38,12 @@ describe("push registration", () => {
     ]);
   });
 
+  it("opens a push relay channel, when it comes to that, at the PBX with the user's credentials", async () => {
+    const b = await started({ registration: { token: "relay:abc" } });
+    const address = b.push.register_options?.relay_address?.("-_v7-w");
+    expect(address).toBe("https://pbx.test/restapi/v1/entities/users/42/push_relay/-_v7-w?&token=t&ext=200&domain=demo.test");
+  });
+
   it("on iOS the push-kit token is stored and unregistered after registering for VoIP pushes", async () => {
     const b = await started({ os: "ios", registration: { token: "t1" } });
     expect(b.pushkit_calls).toEqual([{ params: "" }]);

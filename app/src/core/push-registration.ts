@@ -44,7 +44,7 @@ export class PushRegistration {
     push.request_permission().then(
       (granted) => {
         if (!granted) return this.unset("Push permission refused");
-        push.register().catch((e: unknown) => this.unset("Push registration failed: " + String(e)));
+        push.register({ relay_address: (id) => this.relay_address(id) }).catch((e: unknown) => this.unset("Push registration failed: " + String(e)));
       },
       (e: unknown) => this.unset("Push permission request failed: " + String(e)),
     );
@@ -53,6 +53,12 @@ export class PushRegistration {
       DoveZureDuzi.on_pushkit_registration((reg) => this.on_pushkit_token(reg?.value));
       DoveZureDuzi.registerPushkit({ params: "" }).catch(() => {});
     }
+  }
+
+  /** The PBX's push relay channel for this user, opened with his credentials like every PBX request. */
+  private relay_address(channel_id: string): string {
+    const path = "entities/users/" + encodeURIComponent(this.controller.get_my_user_id()) + "/push_relay/" + encodeURIComponent(channel_id) + "?";
+    return this.controller.get_file_URL({ url: path, method: "GET" });
   }
 
   private unset(reason: string): void {

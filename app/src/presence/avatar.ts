@@ -16,11 +16,6 @@ export function initials_of(user: UserRecord): string {
   return first_letter(user.name) + first_letter(user.surname);
 }
 
-/** A URL made safe for a CSS url("...") value. */
-function css_url(address: string): string {
-  return 'url("' + address.replace(/["\\\n\r\f]/g, (c) => encodeURIComponent(c)) + '")';
-}
-
 /** The path of a user's picture below the REST root; `refresh` asks for a fresh copy. */
 export function avatar_path(id: string | number, refresh: boolean): string {
   return "entities/users/" + encodeURIComponent(String(id)) + "/avatar?" + (refresh ? "&rand=" + Math.floor(Math.random() * 1e9) : "");
@@ -54,11 +49,17 @@ function drop_palette_class(element: HTMLElement): void {
   for (const name of [...element.classList]) if (name.startsWith(PALETTE_PREFIX)) element.classList.remove(name);
 }
 
+/** Puts a user's picture on an element (from a blob: address), or lets go of it. */
+export interface AvatarPictures {
+  show(element: HTMLElement, user: UserRecord): void;
+  forget(element: HTMLElement): void;
+}
+
 /**
  * Draws the avatar. `fresh` marks an element just drawn from markup that already carries
  * `avatar_class` (its palette colour included), no content and no inline style.
  */
-export function draw_avatar(element: HTMLElement, user: UserRecord, picture_address: () => string, fresh = false): void {
+export function draw_avatar(element: HTMLElement, user: UserRecord, pictures: AvatarPictures, fresh = false): void {
   if (!fresh) {
     set_class(element, "groupAvatar", false);
     set_class(element, "groupChatIcon", false);
@@ -73,8 +74,9 @@ export function draw_avatar(element: HTMLElement, user: UserRecord, picture_addr
   }
   if (user.has_avatar) {
     if (!fresh) element.textContent = "";
-    element.style.backgroundImage = css_url(picture_address());
+    pictures.show(element, user);
   } else {
+    pictures.forget(element);
     element.textContent = initials_of(user);
     if (!fresh || palette_class(user) === "") element.style.backgroundColor = user.color;
   }

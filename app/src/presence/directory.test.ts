@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AVATAR_PALETTE } from "./palette.ts";
 import { UserDirectory } from "./directory.ts";
+import { MAX_DEPARTMENT_DEPTH, build_department_map } from "./user-records.ts";
 
 function user(id: number | string, over: Record<string, unknown> = {}): Record<string, unknown> {
   return { id, extension: String(200 + Number(id)), name: "N" + id, surname: "S" + id, email: "", level: 0, department_id: 0, av_status: 2, chat_status: 0, ...over };
@@ -48,6 +49,50 @@ describe("loading the directory", () => {
     expect(dir.get(2)?.department_name).toBe("No department");
     expect(dir.get(3)?.department_name).toBe("Sales");
     expect(dir.departments_count).toBe(3);
+  });
+});
+
+/** A chain of departments `depth` levels deep, ids 1 (the top) to `depth`. */
+function chain(depth: number): Record<string, unknown> {
+  const top: Record<string, unknown> = { id: 1, name: "D1", parent_id: 0 };
+  let at = top;
+  for (let id = 2; id <= depth; id++) {
+    const child: Record<string, unknown> = { id, name: "D" + id, parent_id: id - 1 };
+    at.departments = [child];
+    at = child;
+  }
+  return top;
+}
+
+describe("walking hostile department trees", () => {
+  it("walks a tree 6,000 deep without overflowing, keeps the levels down to the limit and logs the stop", () => {
+    const log: string[] = [];
+    const map = build_department_map([chain(6000), { id: 9001, name: "Next", parent_id: 0 }], (l) => log.push(l));
+    expect(map.size).toBe(MAX_DEPARTMENT_DEPTH + 1);
+    expect(map.get(String(MAX_DEPARTMENT_DEPTH))?.name).toBe("D" + MAX_DEPARTMENT_DEPTH);
+    expect(map.has(String(MAX_DEPARTMENT_DEPTH + 1))).toBe(false);
+    // The walk goes on with the next top-level department.
+    expect(map.get("9001")?.name).toBe("Next");
+    expect(log).toEqual([expect.stringMatching(/deeper than 256 levels/)]);
+  });
+
+  it("stops at a department that contains itself and keeps the rest", () => {
+    const top: Record<string, unknown> = { id: 1, name: "Top", parent_id: 0 };
+    const mid: Record<string, unknown> = { id: 2, name: "Mid", parent_id: 1, departments: [top, { id: 3, name: "Leaf", parent_id: 2 }] };
+    top.departments = [mid];
+    const log: string[] = [];
+    const map = build_department_map([top], (l) => log.push(l));
+    expect([...map.values()].map((d) => d.name)).toEqual(["Top", "Mid", "Leaf"]);
+    expect(log).toEqual([expect.stringMatching(/contains itself/)]);
+  });
+
+  it("enters children in list order, depth first, as the recursive walk did", () => {
+    const departments = [
+      { id: 1, name: "A", parent_id: 0, departments: [{ id: 2, name: "A1", departments: [{ id: 3, name: "A1a" }] }, { id: 4, name: "A2" }] },
+      { id: 5, name: "B", parent_id: 0, departments: [{ id: 2, name: "dup of A1" }] },
+    ];
+    const map = build_department_map(departments);
+    expect([...map.values()].map((d) => d.name)).toEqual(["A", "A1", "A1a", "A2", "B"]);
   });
 });
 

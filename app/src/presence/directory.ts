@@ -61,9 +61,9 @@ export class UserDirectory {
   }
 
   /** Loads the synchronisation's lists; returns how many user entries were unusable. */
-  load(users: unknown, departments: unknown, own_extension: string): number {
+  load(users: unknown, departments: unknown, own_extension: string, log?: (line: string) => void): number {
     this.#version++;
-    this.#departments = build_department_map(departments);
+    this.#departments = build_department_map(departments, log);
     let dropped = 0;
     const list = Array.isArray(users) ? users : [];
     list.forEach((raw, i) => {

@@ -40,21 +40,49 @@ export interface Department {
   name: string;
 }
 
+/** Deeper than any company's organisation chart; a PBX sending more is broken or hostile. */
+export const MAX_DEPARTMENT_DEPTH = 256;
+
 /**
  * The department map: every top-level department (parent 0) and, depth first, every department
- * below one. When an id occurs twice the first department met keeps it.
+ * below one. When an id occurs twice the first department met keeps it. The walk keeps its own
+ * stack (a tree nested thousands deep would overflow the call stack), does not go below
+ * `MAX_DEPARTMENT_DEPTH` levels nor into a department that contains itself, and keeps what it
+ * read before; each such stop is logged once.
  */
-export function build_department_map(departments: unknown): Map<string, Department> {
+export function build_department_map(departments: unknown, log: (line: string) => void = () => {}): Map<string, Department> {
   const map = new Map<string, Department>();
   if (!Array.isArray(departments)) return map;
-  const walk = (dep: unknown): void => {
-    if (!is_record(dep)) return;
-    const key = id_key(dep.id);
-    if (key !== "" && !map.has(key)) map.set(key, { id: key, name: text_of(dep.name) });
-    if (Array.isArray(dep.departments)) for (const child of dep.departments) walk(child);
-  };
-  for (const dep of departments) {
-    if (is_record(dep) && int_of(dep.parent_id) === 0) walk(dep);
+  let too_deep = false;
+  let cycle = false;
+  /** The department being walked, its level, and its ancestors (objects) including itself. */
+  type Frame = { dep: Record<string, unknown>; level: number; path: Set<object> };
+  for (const top of departments) {
+    if (!is_record(top) || int_of(top.parent_id) !== 0) continue;
+    const stack: Frame[] = [{ dep: top, level: 1, path: new Set([top]) }];
+    while (stack.length > 0) {
+      const { dep, level, path } = stack.pop()!;
+      const key = id_key(dep.id);
+      if (key !== "" && !map.has(key)) map.set(key, { id: key, name: text_of(dep.name) });
+      if (!Array.isArray(dep.departments)) continue;
+      if (level >= MAX_DEPARTMENT_DEPTH) {
+        too_deep = true;
+        continue;
+      }
+      // Children go on the stack last first, so that they are entered in list order.
+      for (let i = dep.departments.length - 1; i >= 0; i--) {
+        const child: unknown = dep.departments[i];
+        if (!is_record(child)) continue;
+        if (path.has(child)) {
+          cycle = true;
+          continue;
+        }
+        // Only the chain of ancestors is shared: a department's path is its parent's plus itself.
+        stack.push({ dep: child, level: level + 1, path: new Set(path).add(child) });
+      }
+    }
   }
+  if (too_deep) log(`DEPARTMENTS => nested deeper than ${MAX_DEPARTMENT_DEPTH} levels; the deeper ones are left out`);
+  if (cycle) log("DEPARTMENTS => a department contains itself; the walk stopped there");
   return map;
 }

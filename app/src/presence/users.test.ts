@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { AppEvents, CallManagerEvents, ChatEvents, SettingsEvents, UserEvents } from "../shared/events.ts";
 import { AVATAR_PALETTE } from "./palette.ts";
 import { Users } from "./users.ts";
+import { PictureStore } from "../shared/picture-store.ts";
 import type { CameraPlugin } from "../shared/native-api.ts";
 import { FakeController, load_partials, load_styles, settle } from "../shared/testing/fake-controller.ts";
 import { FRAME_MARKUP, shown_colour, shown_opacity } from "./testing/presence-kit.ts";
@@ -22,6 +23,24 @@ function seed(): Record<string, unknown>[] {
 
 let c: FakeController;
 let module: Users;
+let fetched: { address: string; init: RequestInit }[];
+let revoked: string[];
+let pictures: PictureStore;
+
+/** Pictures answered at once; blob: addresses numbered in order of creation. */
+function picture_store(): PictureStore {
+  fetched = [];
+  revoked = [];
+  let made = 0;
+  return new PictureStore({
+    fetch: (address, init) => {
+      fetched.push({ address, init });
+      return Promise.resolve(new Response("<svg/>", { headers: { "Content-Type": "image/svg+xml" } }));
+    },
+    create_url: () => "blob:test/" + String(++made),
+    revoke_url: (url) => revoked.push(url),
+  });
+}
 
 function own_phrase(): unknown {
   return (module.get_user("7") as { phrase?: unknown }).phrase;
@@ -37,7 +56,8 @@ function start(users: unknown[] = seed(), ext = "207"): Users {
     get_photo: () => Promise.reject(new Error("cancelled")),
   };
   c = new FakeController({ plugins: { camera }, keys_as_texts: true });
-  module = new Users(c, "tok", ext, { users, departments: [] });
+  pictures = picture_store();
+  module = new Users(c, "tok", ext, { users, departments: [] }, pictures);
   return module;
 }
 
@@ -128,7 +148,7 @@ describe("status phrase dialog", () => {
 });
 
 describe("users list", () => {
-  it("draws every user sorted by name in capitals, once, with dots and avatars restyled by id", () => {
+  it("draws every user sorted by name in capitals, once, with dots and avatars restyled by id", async () => {
     const users = start();
     users.cb_open_users();
     expect(c.current_tab).toBe("#users_area");
@@ -138,7 +158,10 @@ describe("users list", () => {
     expect(shown_colour("users_status_15")).toBe("black");
     expect(shown_opacity("user_avatar_12")).toBe("0.2");
     expect(shown_opacity("user_avatar_3")).toBe("1");
-    expect(byId("user_avatar_12").style.backgroundImage).toContain("entities/users/12/avatar?");
+    await pictures.loaded("user:12");
+    // The picture's address (it holds the token) is fetched uncached; the page shows a blob: address.
+    expect(fetched.map((f) => [new URL(f.address).pathname, f.init.cache])).toEqual([["/restapi/v1/entities/users/12/avatar", "no-store"]]);
+    expect(byId("user_avatar_12").style.backgroundImage).toBe('url("blob:test/1")');
     expect(byId("user_avatar_12").textContent).toBe("");
     expect(byId("user_avatar_3").textContent).toBe("CA");
     expect(shown_colour("user_avatar_3")).toBe(AVATAR_PALETTE[3]);
@@ -325,13 +348,20 @@ describe("avatar pictures", () => {
     expect(await file.text()).toBe("PNGDATA");
   });
 
-  it("redraws with a fresh address when asked to refresh", () => {
+  it("fetches the picture again when asked to refresh, and revokes the blob: address it replaces", async () => {
     const users = start();
     const target = document.createElement("span");
+    document.body.append(target);
+    users.set_user_avatar(target, "12");
+    await pictures.loaded("user:12");
+    expect(target.style.backgroundImage).toBe('url("blob:test/1")');
     target.classList.add("groupAvatar");
     target.style.opacity = "0.2";
     users.set_user_avatar(target, "12", true);
-    expect(target.style.backgroundImage).toMatch(/avatar\?&rand=\d+/);
+    await pictures.loaded("user:12");
+    expect(fetched.map((f) => f.address)).toEqual([expect.not.stringMatching(/rand=/), expect.stringMatching(/avatar\?&rand=\d+/)]);
+    expect(target.style.backgroundImage).toBe('url("blob:test/2")');
+    expect(revoked).toEqual(["blob:test/1"]);
     expect(target.style.opacity).toBe("0.2");
     expect(target.classList.contains("groupAvatar")).toBe(false);
   });

@@ -7,7 +7,8 @@ import { SettingsEvents, UserEvents } from "../shared/events.ts";
 import type { UsersModule } from "../shared/module-slots.ts";
 import type { UserRecord } from "../shared/records/user.ts";
 import { by_id, el } from "../shared/dom.ts";
-import { avatar_path, draw_avatar } from "./avatar.ts";
+import { PictureStore } from "../shared/picture-store.ts";
+import { avatar_path, draw_avatar, type AvatarPictures } from "./avatar.ts";
 import { label_controls, USERS_CONTROL_LABELS } from "./control-labels.ts";
 import { display_name, UserDirectory } from "./directory.ts";
 import { id_key, int_of, is_record, text_of } from "../shared/loose.ts";
@@ -28,14 +29,17 @@ export class Users implements UsersModule {
   readonly #profile: OwnProfile;
   readonly #hooks: PresenceHooks;
   readonly #snapshots = new SnapshotApplier();
+  /** Users' pictures, fetched without the browser's cache and shown from blob: addresses. */
+  readonly #pictures: PictureStore;
   /** Set until the users list has been drawn once. */
   #list_pending = true;
   /** Where the users screen was opened from: its back button returns there. */
   #from_dialer = false;
 
-  constructor(controller: ControllerApi, _token: string, ext: string, sync: SyncResult) {
+  constructor(controller: ControllerApi, _token: string, ext: string, sync: SyncResult, pictures?: PictureStore) {
     this.#c = controller;
     const c = controller;
+    this.#pictures = pictures ?? new PictureStore({ on_failure: (key) => c.log("USER AVATAR NOT LOADED => " + key, "USERS.set_user_avatar", 1) });
     this.#dir = new UserDirectory(() => c.lang("no_department"));
     const draw = (element: HTMLElement, user: UserRecord): void => this.#draw_avatar(element, user, false);
     const draw_fresh = (element: HTMLElement, user: UserRecord): void => this.#draw_avatar(element, user, false, true);
@@ -60,7 +64,7 @@ export class Users implements UsersModule {
     };
 
     const departments = Array.isArray(sync?.departments) ? sync.departments : [];
-    const dropped = this.#dir.load(sync?.users, departments, text_of(ext));
+    const dropped = this.#dir.load(sync?.users, departments, text_of(ext), (line) => c.log(line, "USERS.load_departments", 0));
     c.log("DEPARTMENTS => Tot Departments: " + departments.length, "USERS.load_departments", 1);
     if (dropped > 0) c.log("USERS => Dropped unusable records: " + dropped, "USERS.load_users", 0);
 
@@ -158,7 +162,12 @@ export class Users implements UsersModule {
 
   #draw_avatar(element: HTMLElement, user: UserRecord, refresh: boolean, fresh = false): void {
     try {
-      draw_avatar(element, user, () => this.#c.get_file_URL({ url: avatar_path(user.id, refresh), method: "GET" }), fresh);
+      const pictures: AvatarPictures = {
+        show: (target, u) =>
+          this.#pictures.show(target, "user:" + String(u.id), this.#c.get_file_URL({ url: avatar_path(u.id, refresh), method: "GET" }), refresh),
+        forget: (target) => this.#pictures.forget(target),
+      };
+      draw_avatar(element, user, pictures, fresh);
     } catch {
       this.#c.log("SET USER AVATAR ERROR => User: " + JSON.stringify(user), "USERS.set_user_avatar", 0);
     }

@@ -28,6 +28,8 @@ export interface StorageModule {
 export interface LoggerModule {
   log_raw(message: string): void;
   set_log_level(level: LogLevel): void;
+  /** A further value never to be logged as it stands (a device token once it is known). */
+  add_secret?(value: string): void;
 }
 
 export interface StatisticsModule {

@@ -115,9 +115,16 @@ export interface ContactsPlugin {
 export interface PushNotification {
   data: { json?: string };
 }
+export interface PushRegisterOptions {
+  /**
+   * Where a push relay stands in for a push service (a browser without one): the address of a
+   * relay channel's listener, with the signed-in user's credentials.
+   */
+  relay_address?: (channel_id: string) => string;
+}
 export interface PushPlugin {
   request_permission(): Promise<boolean>;
-  register(): Promise<void>;
+  register(options?: PushRegisterOptions): Promise<void>;
   on_registration(listener: (token: string) => void): void;
   on_registration_error(listener: (error: unknown) => void): void;
   on_notification_received(listener: (n: PushNotification) => void): void;

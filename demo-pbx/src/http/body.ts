@@ -3,6 +3,7 @@
 import type { IncomingMessage } from "node:http";
 import * as v from "valibot";
 import { HttpError, bad_request } from "./errors.ts";
+import { MAX_JSON_DEPTH, json_too_deep } from "./json-depth.ts";
 import { header } from "./request.ts";
 
 /** Beyond this many bytes an oversized body is no longer drained. */
@@ -65,9 +66,11 @@ export async function read_json<S extends v.GenericSchema>(
 ): Promise<v.InferOutput<S>> {
   if (media_type(req) !== "application/json") throw new HttpError(415, "expected a body of type application/json");
   const raw = await read_body(req, limit);
+  const text = raw.toString("utf8");
+  if (json_too_deep(text)) throw bad_request(`JSON body nested deeper than ${MAX_JSON_DEPTH} levels`);
   let value: unknown;
   try {
-    value = JSON.parse(raw.toString("utf8"));
+    value = JSON.parse(text);
   } catch {
     throw bad_request("invalid JSON body");
   }

@@ -65,6 +65,19 @@ describe("malformed requests", () => {
     expect(await res.json()).toEqual({ error: "invalid JSON body" });
   });
 
+  it.each([
+    ["nested 5,000 deep in arrays", "[".repeat(5000) + "]".repeat(5000), 400],
+    ["nested 5,000 deep in objects", '{"a":'.repeat(5000) + "1" + "}".repeat(5000), 400],
+    ["nested 65 deep in the event", `{"user_id":1,"event":${'{"a":'.repeat(64)}1${"}".repeat(64)}}`, 400],
+    // Brackets inside strings are text, not nesting.
+    ["with 5,000 brackets inside a string", `{"user_id":1,"event":{"event":"21","text":"${"[".repeat(5000)}"}}`, 200],
+  ])("answers a JSON body %s with %i, never a 500", async (_case, body, status) => {
+    const res = await fetch(`${t.url}/demo/push/send`, { method: "POST", headers: { "Content-Type": "application/json" }, body });
+    expect(res.status).toBe(status);
+    if (status === 400) expect(await res.json()).toEqual({ error: expect.stringMatching(/nested deeper/) });
+    await still_serving();
+  });
+
   it("answers a body that ends early (the client went away) without harm", async () => {
     const reply = raw_socket(`POST /demo/reset HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"a":`);
     await reply.catch(() => "");
@@ -143,6 +156,38 @@ describe("fuzzed requests", () => {
     await t.scenario("reset");
     await still_serving();
   }, 30_000);
+});
+
+describe("slow connections", () => {
+  let slow: TestPbx;
+  beforeAll(async () => {
+    slow = await TestPbx.start({ limits: { headers_timeout_ms: 300, request_timeout_ms: 500 } });
+  });
+  afterAll(() => slow.close());
+
+  /** Sends the text and never finishes the request; answers what came back once the server let go. */
+  function stall(text: string): Promise<string> {
+    const { hostname, port } = new URL(slow.url);
+    return new Promise((ok, fail) => {
+      const socket = connect(Number(port), hostname, () => socket.write(text));
+      let out = "";
+      socket.on("data", (d) => (out += d.toString("latin1")));
+      socket.on("close", () => ok(out));
+      socket.on("error", fail);
+      setTimeout(() => {
+        socket.destroy();
+        fail(new Error("the server held the connection"));
+      }, 4000).unref();
+    });
+  }
+
+  it.each([
+    ["headers that never end", "GET /html/index.html HTTP/1.1\r\nHost: a\r\nX-Slow: 1\r\n"],
+    ["a body that never comes", "POST /demo/reset HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"],
+  ])("lets go of %s within seconds", async (_case, text) => {
+    const out = await stall(text);
+    expect(out.split("\r\n")[0] ?? "").toMatch(/^(HTTP\/1\.1 408 Request Timeout)?$/);
+  });
 });
 
 describe("a handler that fails unexpectedly", () => {

@@ -47,6 +47,8 @@ describe("avatar download", () => {
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe("image/svg+xml");
     expect(res.headers.get("content-security-policy")).toMatch(/default-src 'none'/);
+    // Its address holds the token: no cache may keep it.
+    expect(res.headers.get("cache-control")).toBe("no-store");
     expect(await res.text()).toMatch(/^<svg /);
   });
 

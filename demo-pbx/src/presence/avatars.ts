@@ -12,7 +12,7 @@ import { announce_avatar } from "./presence-state.ts";
 export const AVATAR_LIMIT = 2 * 1024 * 1024;
 
 const PICTURE_HEADERS = {
-  "Cache-Control": "no-cache",
+  "Cache-Control": "no-store",
   // A picture opened on its own runs nothing (an SVG could otherwise carry script).
   "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; sandbox",
 };

@@ -19,8 +19,12 @@ afterAll(() => t.close());
 
 const channel_id = () => randomBytes(16).toString("base64url");
 
-async function listen(id: string): Promise<SseClient> {
-  const c = await SseClient.open(`${t.url}/push/relay/${id}`);
+const relay_url = (id: string, s: SignIn, credentials = true) =>
+  `${t.url}/restapi/v1/entities/users/${s.ID}/push_relay/${encodeURIComponent(id)}?` +
+  (credentials ? `&token=${s.token}&ext=${s.ext}&domain=${s.domain}` : "");
+
+async function listen(id: string, s: SignIn = anna): Promise<SseClient> {
+  const c = await SseClient.open(relay_url(id, s));
   open.push(c);
   return c;
 }
@@ -69,8 +73,41 @@ describe("incoming calls pushed through the relay", () => {
   });
 
   it.each(["short", "has spaces in it and is long enough", "a".repeat(65)])("has no channel named %j", async (id) => {
-    const err = await SseClient.open(`${t.url}/push/relay/${encodeURIComponent(id)}`).catch((e: unknown) => e);
+    const err = await SseClient.open(relay_url(id, anna)).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(SseOpenError);
     expect((err as SseOpenError).status).toBe(404);
+  });
+});
+
+describe("who may listen on a relay channel", () => {
+  it.each([
+    ["without credentials", (id: string) => relay_url(id, anna, false), 401],
+    ["with a token that is not signed in", (id: string) => relay_url(id, { ...anna, token: "0".repeat(48) }), 401],
+    ["under another user's id", (id: string) => relay_url(id, anna).replace(`/users/${anna.ID}/`, "/users/2/"), 403],
+  ])("refuses a listener %s", async (_what, url, status) => {
+    const err = await SseClient.open(url(channel_id())).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(SseOpenError);
+    expect((err as SseOpenError).status).toBe(status);
+  });
+
+  it("keeps a channel to its user: another signed-in user can neither listen on it nor push through it", async () => {
+    const marco = await t.sign_in(LOGINS.marco);
+    const id = channel_id();
+    const channel = await listen(id);
+    const err = await SseClient.open(relay_url(id, marco)).catch((e: unknown) => e);
+    expect((err as SseOpenError).status).toBe(403);
+    // Marco registers Anna's channel as his own token: his pushes do not reach her channel.
+    expect((await register(marco, `relay:${id}`)).status).toBe(200);
+    const sent = (await t.scenario("push/send", { user_id: 2, event: { event: "21" } })).body as { result: { outcome: string } };
+    expect(sent.result.outcome).toBe("held");
+    await expect(channel.next(undefined, 300)).rejects.toThrow(/no matching event/);
+  });
+
+  it("closes a user's oldest channel when he opens more than his share", async () => {
+    const first = await listen(channel_id());
+    const rest = [];
+    for (let i = 0; i < 4; i++) rest.push(await listen(channel_id()));
+    await first.ended;
+    expect(rest.map((c) => c.closed)).toEqual([false, false, false, false]);
   });
 });

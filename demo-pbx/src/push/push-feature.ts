@@ -6,7 +6,7 @@ import * as v from "valibot";
 import { calls_of } from "../calls/calls-feature.ts";
 import type { CallListener, LegView } from "../calls/call-engine.ts";
 import type { Feature, PbxContext } from "../context.ts";
-import { HttpError, not_found } from "../http/errors.ts";
+import { HttpError, forbidden, not_found } from "../http/errors.ts";
 import { HANDLED } from "../http/reply.ts";
 import { UserIdParam } from "../scenario/registry.ts";
 import type { PbxEvent } from "../stream/hub.ts";
@@ -19,7 +19,7 @@ const relays = new WeakMap<PbxContext, PushRelay>();
 
 export function push_relay(ctx: PbxContext): PushRelay {
   let relay = relays.get(ctx);
-  if (!relay) relays.set(ctx, (relay = new PushRelay()));
+  if (!relay) relays.set(ctx, (relay = new PushRelay(ctx.limits.relay_channels_per_user)));
   return relay;
 }
 
@@ -32,7 +32,7 @@ export function push_to_device(ctx: PbxContext, user: UserState, evt: PbxEvent):
     ctx.log(`push: user ${user.record.id} has a token of a push service this demo cannot reach; not sent`);
     return "unsupported_token";
   }
-  const got = push_relay(ctx).deliver(channel, { json: JSON.stringify(evt) });
+  const got = push_relay(ctx).deliver(channel, user.record.id, { json: JSON.stringify(evt) });
   ctx.log(`push: event ${evt.event} to user ${user.record.id} ${got ? "delivered" : "held"}`);
   return got ? "delivered" : "held";
 }
@@ -73,10 +73,13 @@ export const push_feature: Feature = {
   name: "push",
   install(ctx) {
     const relay = push_relay(ctx);
-    ctx.site.add("GET", "push/relay/:id", (rc) => {
-      const id = rc.params["id"] ?? "";
+    // A PBX request: the listener signs in with the user's token, extension and domain.
+    ctx.pbx.add("GET", "entities/users/:user_id/push_relay/:id", (rq) => {
+      const id = rq.params["id"] ?? "";
       if (!CHANNEL_ID.test(id)) throw not_found("no such push channel");
-      if (!relay.listen(id, rc.req, rc.res)) throw new HttpError(429, "too many listeners on this channel");
+      const outcome = relay.listen(id, rq.user.record.id, rq.req, rq.res);
+      if (outcome === "not_yours") throw forbidden("this push channel belongs to another user");
+      if (outcome === "too_many_listeners") throw new HttpError(429, "too many listeners on this channel");
       return HANDLED;
     });
 

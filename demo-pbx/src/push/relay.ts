@@ -1,8 +1,10 @@
 // The web push relay: the stand-in for a platform push service where a browser cannot reach one.
-// A page listens on its channel (an event stream named by a random id the page chose); the
-// token it registers with the PBX is "relay:" + that id, and the PBX delivers a push by handing
-// the notification's data to the channel. Pushes for a channel nobody listens on are held for a
-// while, as a push service holds them for a phone that is out of reach.
+// A signed-in page listens on its channel (an event stream named by a random id the page chose);
+// the token it registers with the PBX is "relay:" + that id, and the PBX delivers a push by
+// handing the notification's data to the channel. A channel belongs to the user who first listened
+// on it or was first pushed to on it: nobody else may listen there, so knowing an id (it stands in
+// the token registration) is not enough to read another user's pushes. Pushes for a channel nobody
+// listens on are held for a while, as a push service holds them for a phone that is out of reach.
 import type { IncomingMessage, ServerResponse } from "node:http";
 
 export const RELAY_TOKEN_PREFIX = "relay:";
@@ -21,6 +23,9 @@ interface Held {
 }
 
 interface Channel {
+  owner: number;
+  /** When the channel was opened; past a user's cap the oldest channel goes. */
+  opened: number;
   listeners: Set<ServerResponse>;
   held: Held[];
   last_used: number;
@@ -38,20 +43,27 @@ export function relay_channel(token: string): string | null {
   return CHANNEL_ID.test(id) ? id : null;
 }
 
+export type ListenOutcome = "listening" | "not_yours" | "too_many_listeners";
+
 export class PushRelay {
   private readonly channels = new Map<string, Channel>();
   private timer: ReturnType<typeof setInterval> | null = null;
+  private opened = 0;
   delivered = 0;
 
-  /** Takes over the response as the channel's event stream. */
-  listen(id: string, req: IncomingMessage, res: ServerResponse): boolean {
-    const channel = this.channel(id);
-    if (channel.listeners.size >= MAX_LISTENERS) return false;
+  /** `per_user`: channels one user may listen on at once; opening one more closes the oldest. */
+  constructor(private readonly per_user = Infinity) {}
+
+  /** Takes over the response as the channel's event stream, for the channel's owner only. */
+  listen(id: string, user_id: number, req: IncomingMessage, res: ServerResponse): ListenOutcome {
+    const channel = this.channel(id, user_id);
+    if (channel.owner !== user_id) return "not_yours";
+    if (channel.listeners.size >= MAX_LISTENERS) return "too_many_listeners";
     req.socket.setKeepAlive(true);
     req.socket.setTimeout(0);
     res.writeHead(200, {
       "Content-Type": "text/event-stream; charset=utf-8",
-      "Cache-Control": "no-cache, no-transform",
+      "Cache-Control": "no-store, no-transform",
       Connection: "keep-alive",
       "X-Content-Type-Options": "nosniff",
     });
@@ -66,13 +78,18 @@ export class PushRelay {
     res.on("error", forget);
     const now = Date.now();
     for (const h of channel.held.splice(0)) if (h.until > now) this.write(res, h.data);
+    this.close_oldest_of(user_id);
     this.ensure_timer();
-    return true;
+    return "listening";
   }
 
-  /** Delivers the notification to the channel's listeners, or holds it; answers whether a listener got it. */
-  deliver(id: string, push: PushData): boolean {
-    const channel = this.channel(id);
+  /**
+   * Delivers the user's notification to the channel's listeners, or holds it; answers whether a
+   * listener got it. A channel of another user gets nothing.
+   */
+  deliver(id: string, user_id: number, push: PushData): boolean {
+    const channel = this.channel(id, user_id);
+    if (channel.owner !== user_id) return false;
     const data = JSON.stringify(push);
     channel.last_used = Date.now();
     if (channel.listeners.size === 0) {
@@ -101,14 +118,25 @@ export class PushRelay {
     for (const c of this.channels.values()) c.held = [];
   }
 
-  private channel(id: string): Channel {
+  private channel(id: string, owner: number): Channel {
     let channel = this.channels.get(id);
     if (!channel) {
       if (this.channels.size >= MAX_CHANNELS) this.evict();
-      channel = { listeners: new Set(), held: [], last_used: Date.now() };
+      channel = { owner, opened: this.opened++, listeners: new Set(), held: [], last_used: Date.now() };
       this.channels.set(id, channel);
     }
     return channel;
+  }
+
+  /** Past the user's cap, his channels with listeners opened longest ago are closed and forgotten. */
+  private close_oldest_of(user_id: number): void {
+    const mine = [...this.channels].filter(([, c]) => c.owner === user_id && c.listeners.size > 0);
+    if (mine.length <= this.per_user) return;
+    mine.sort((a, b) => a[1].opened - b[1].opened);
+    for (const [id, c] of mine.slice(0, mine.length - this.per_user)) {
+      this.channels.delete(id);
+      for (const res of c.listeners) res.destroy();
+    }
   }
 
   /** Drops the idle channel used longest ago. */

@@ -4,7 +4,7 @@ import { LOGINS, TestPbx, basic, raw_request } from "../test-support/harness.ts"
 
 let t: TestPbx;
 beforeAll(async () => {
-  t = await TestPbx.start();
+  t = await TestPbx.start({ limits: { cors_origins: ["https://client.example"] } });
 });
 afterAll(() => t.close());
 
@@ -68,15 +68,21 @@ describe("sign-in", () => {
     expect((await t.command(other, "GET", `entities/users/${other.ID}/settings?`)).status).toBe(200);
   });
 
-  it("may be used from a page served elsewhere: the preflight allows the Authorization header", async () => {
-    const origin = "https://client.example";
+  it.each([
+    ["an origin named in the settings", "https://client.example", true],
+    ["the server's own origin", "own", true],
+    ["any other website", "https://evil.example", false],
+    ["a named origin on another port", "https://client.example:8443", false],
+  ])("grants cross-origin use to %s only", async (_what, given, granted) => {
+    const origin = given === "own" ? t.url : given;
     const pre = await fetch(`${t.url}${sign_in_path}`, { method: "OPTIONS", headers: { Origin: origin, "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "authorization" } });
     expect(pre.status).toBe(204);
-    expect(pre.headers.get("access-control-allow-origin")).toBe(origin);
-    expect(pre.headers.get("access-control-allow-headers")).toMatch(/Authorization/);
+    expect(pre.headers.get("access-control-allow-origin")).toBe(granted ? origin : null);
+    if (granted) expect(pre.headers.get("access-control-allow-headers")).toMatch(/Authorization/);
     const res = await fetch(`${t.url}${sign_in_path}`, { method: "POST", headers: { Origin: origin, Authorization: basic("anna", "anna-demo") } });
-    expect(res.headers.get("access-control-allow-origin")).toBe(origin);
+    expect(res.headers.get("access-control-allow-origin")).toBe(granted ? origin : null);
     expect(res.headers.get("access-control-allow-credentials")).toBeNull();
+    expect(res.headers.get("vary")).toMatch(/Origin/);
   });
 
   it("answers a request with an invalid Host header with a JSON 400", async () => {

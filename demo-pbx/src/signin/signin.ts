@@ -5,6 +5,7 @@ import { bad_request } from "../http/errors.ts";
 import { done, type Reply } from "../http/reply.ts";
 import { header } from "../http/request.ts";
 import { LOG_COLLECTOR_PATH } from "../core/log-collector.ts";
+import { SignInThrottle } from "./throttle.ts";
 
 export const SIGN_IN_PATH = "ng/mobile.php";
 
@@ -19,7 +20,7 @@ export function basic_credentials(value: string | undefined): { username: string
   return { username: text.slice(0, colon), password: text.slice(colon + 1) };
 }
 
-function sign_in(ctx: PbxContext, rc: RequestContext): Reply {
+function sign_in(ctx: PbxContext, throttle: SignInThrottle, rc: RequestContext): Reply {
   if (rc.query.get("disconnect") === "1") {
     const token = rc.query.get("token");
     if (!token) throw bad_request("sign-out needs the token");
@@ -27,12 +28,25 @@ function sign_in(ctx: PbxContext, rc: RequestContext): Reply {
     return done();
   }
   const { username, password } = basic_credentials(header(rc.req, "authorization"));
+  const address = rc.req.socket.remoteAddress ?? "";
+  // While a wait runs the password is not even checked, so guessing learns nothing from it.
+  const wait = throttle.wait_ms(username, address);
+  if (wait > 0) {
+    return {
+      status: 429,
+      body: "Too many failed sign-ins; try again later",
+      type: "text/plain; charset=utf-8",
+      headers: { "Retry-After": String(Math.ceil(wait / 1000)) },
+    };
+  }
   const user_id = ctx.world.check_login(username, password);
   const user = user_id === null ? undefined : ctx.world.user(user_id);
   if (!user) {
+    throttle.failed(username, address);
     // No WWW-Authenticate header: a browser would otherwise open its own password dialog.
     return { status: 401, body: "Wrong user name or password", type: "text/plain; charset=utf-8" };
   }
+  throttle.succeeded(username, address);
   const session = ctx.sessions.create(user.record.id);
   ctx.log(`sign-in of ${username} (user ${user.record.id})`);
   return {
@@ -53,7 +67,10 @@ function sign_in(ctx: PbxContext, rc: RequestContext): Reply {
 export const signin_feature: Feature = {
   name: "signin",
   install(ctx) {
-    ctx.site.add("POST", SIGN_IN_PATH, (rc) => sign_in(ctx, rc));
+    const throttle = new SignInThrottle(ctx.limits.signin_throttle);
+    ctx.site.add("POST", SIGN_IN_PATH, (rc) => sign_in(ctx, throttle, rc));
+    // A reset of the demo starts every test or demonstration from a clean slate.
+    ctx.world.on_reset(() => throttle.clear());
     ctx.sessions.on_end((s) => ctx.hub.close_token(s.token));
   },
 };

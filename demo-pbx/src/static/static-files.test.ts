@@ -4,7 +4,9 @@ import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RequestContext } from "../context.ts";
 import { TestPbx, fixture_dist, raw_request } from "../test-support/harness.ts";
+import { StaticFiles } from "./static-files.ts";
 
 let t: TestPbx;
 let dist: string;
@@ -14,6 +16,7 @@ beforeAll(async () => {
   outside = mkdtempSync(join(tmpdir(), "demo-pbx-outside-"));
   writeFileSync(join(outside, "secret.txt"), "secret");
   symlinkSync(join(outside, "secret.txt"), join(dist, "linked.txt"));
+  writeFileSync(join(dist, "main.js.map"), "{}");
   t = await TestPbx.start({ dist_dir: dist });
 });
 afterAll(async () => {
@@ -60,5 +63,26 @@ describe("static files", () => {
     expect(res.status).toBe(status);
     expect(JSON.parse(res.text)).toEqual({ error: expect.any(String) });
     expect(res.text).not.toContain("secret");
+  });
+});
+
+describe("what the page is served with", () => {
+  it("forbids framing the page by another site; other files carry no such headers", async () => {
+    const page = await fetch(`${t.url}/html/index.html`);
+    expect(page.headers.get("content-security-policy")).toBe("frame-ancestors 'none'");
+    expect(page.headers.get("x-frame-options")).toBe("DENY");
+    const script = await fetch(`${t.url}/main.js`);
+    expect(script.headers.get("x-frame-options")).toBeNull();
+  });
+
+  it.each([
+    ["this machine", true, 200],
+    ["another machine", false, 404],
+  ])("serves the source map to %s: %i", async (_who, loopback, status) => {
+    const files = new StaticFiles(dist);
+    const rc = { segments: ["main.js.map"], loopback } as RequestContext;
+    const answer = files.serve(rc);
+    if (status === 200) expect(await answer).toMatchObject({ status: 200, body: Buffer.from("{}") });
+    else await expect(answer).rejects.toMatchObject({ status: 404 });
   });
 });

@@ -32,6 +32,16 @@ const MIME: Record<string, string> = {
   ".wasm": "application/wasm",
 };
 
+/**
+ * The page may not be framed by another site (a policy in a meta element cannot say so, only
+ * these headers can); its own Content-Security-Policy stays in the page.
+ */
+const PAGE_HEADERS = {
+  "Cache-Control": "no-cache",
+  "Content-Security-Policy": "frame-ancestors 'none'",
+  "X-Frame-Options": "DENY",
+};
+
 export const mime_type = (path: string): string => MIME[extname(path).toLowerCase()] ?? "application/octet-stream";
 
 export class StaticFiles {
@@ -45,9 +55,12 @@ export class StaticFiles {
   async serve(rc: RequestContext): Promise<Reply> {
     if (rc.segments.length === 0) return { status: 302, body: "", type: "text/plain; charset=utf-8", headers: { Location: "/html/index.html" } };
     if (rc.segments.length === 1 && rc.segments[0] === "settings.json") return this.settings(rc);
+    // The source map is for debugging on this machine; it is nobody else's business.
+    if (!rc.loopback && extname(rc.segments.at(-1) ?? "").toLowerCase() === ".map") throw not_found("not found");
     const path = await this.locate(rc.segments);
     const body = await readFile(path);
-    return { status: 200, body, type: mime_type(path), headers: { "Cache-Control": "no-cache" } };
+    const type = mime_type(path);
+    return { status: 200, body, type, headers: type.startsWith("text/html") ? PAGE_HEADERS : { "Cache-Control": "no-cache" } };
   }
 
   /** The build's settings with the sign-in service and the PBX scheme of this server as the client reached it. */

@@ -37,6 +37,8 @@ export interface HubOptions {
   ping_ms: number;
   presence_list: () => string;
   report: (failure: unknown) => void;
+  /** Open streams per user; opening one more closes the oldest (none: no cap). */
+  max_per_user?: number;
 }
 
 const frame = (evt: PbxEvent): string => `data: ${JSON.stringify(evt)}\n\n`;
@@ -108,7 +110,7 @@ export class StreamHub {
     req.socket.setTimeout(0);
     res.writeHead(200, {
       "Content-Type": "text/event-stream; charset=utf-8",
-      "Cache-Control": "no-cache, no-transform",
+      "Cache-Control": "no-store, no-transform",
       Connection: "keep-alive",
       "X-Accel-Buffering": "no",
     });
@@ -120,6 +122,7 @@ export class StreamHub {
     const forget = (): void => this.forget(stream);
     res.on("close", forget);
     res.on("error", forget);
+    this.close_oldest(set);
     this.ensure_timer();
     for (const hook of this.open_hooks) {
       try {
@@ -238,6 +241,18 @@ export class StreamHub {
   private stop_timer(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+  }
+
+  /** One user cannot hold streams without end: past the cap the oldest go (a set keeps the opening order). */
+  private close_oldest(set: Set<Stream>): void {
+    const cap = this.opts.max_per_user;
+    if (cap === undefined || set.size <= cap) return;
+    let excess = set.size - cap;
+    for (const s of [...set]) {
+      if (excess-- <= 0) break;
+      set.delete(s);
+      s.close();
+    }
   }
 
   private forget(stream: Stream): void {

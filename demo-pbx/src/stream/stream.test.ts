@@ -30,7 +30,7 @@ describe("event stream", () => {
   it("opens as text/event-stream and pings at once with every user's presence", async () => {
     const c = await stream(anna);
     expect(c.response.headers.get("content-type")).toMatch(/^text\/event-stream/);
-    expect(c.response.headers.get("cache-control")).toMatch(/no-cache/);
+    expect(c.response.headers.get("cache-control")).toMatch(/no-store/);
     const ping = await c.next_event("ping", 1000);
     expect(Object.keys(ping).sort()).toEqual(["description", "event", "user_status"]);
     const records = String(ping["user_status"]).split(";");
@@ -130,6 +130,17 @@ describe("event stream", () => {
     expect(m.closed).toBe(false);
     const again = await stream(anna);
     await again.next_event("ping", 1000);
+  });
+
+  it("closes a user's oldest streams once he holds more than his share; other users keep theirs", async () => {
+    const marcos = await stream(marco);
+    const annas: SseClient[] = [];
+    for (let i = 0; i < 10; i++) annas.push(await stream(anna));
+    await Promise.all([annas[0]!.ended, annas[1]!.ended]);
+    expect(annas.map((c) => c.closed)).toEqual([true, true, false, false, false, false, false, false, false, false]);
+    expect(marcos.closed).toBe(false);
+    const state = (await (await fetch(`${t.url}/demo/state`)).json()) as { users: { id: number; streams: number }[] };
+    expect(state.users.find((u) => u.id === 1)?.streams).toBe(8);
   });
 
   it("refuses a scenario event without an event code", async () => {

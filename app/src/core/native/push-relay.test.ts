@@ -17,10 +17,11 @@ class FakeSource implements RelaySource {
   }
 }
 
+const ADDRESS = (id: string) => `https://pbx.example/restapi/v1/entities/users/42/push_relay/${id}?&token=T&ext=201&domain=d`;
+
 function relay() {
   const sources: FakeSource[] = [];
   const channel = new PushRelayChannel({
-    url: "https://pbx.example/push/relay/",
     random: () => new Uint8Array(16).fill(251),
     open_source: (url) => {
       const s = new FakeSource(url);
@@ -35,10 +36,10 @@ describe("the push relay channel", () => {
   it("listens on a random channel and hands on each push's data", async () => {
     const { channel, sources } = relay();
     const got: Array<{ json: string }> = [];
-    const opening = channel.open((d) => got.push(d));
+    const opening = channel.open((d) => got.push(d), ADDRESS);
     const source = sources[0]!;
-    // 16 bytes of 0xfb in base64url: URL-safe, no padding.
-    expect(source.url).toBe("https://pbx.example/push/relay/-_v7-_v7-_v7-_v7-_v7-w");
+    // 16 bytes of 0xfb in base64url: URL-safe, no padding; the address carries the credentials.
+    expect(source.url).toBe("https://pbx.example/restapi/v1/entities/users/42/push_relay/-_v7-_v7-_v7-_v7-_v7-w?&token=T&ext=201&domain=d");
     source.onopen?.(new Event("open"));
     expect(await opening).toBe("relay:-_v7-_v7-_v7-_v7-_v7-w");
     source.message(JSON.stringify({ json: '{"event":"4"}' }));
@@ -53,7 +54,7 @@ describe("the push relay channel", () => {
 
   it("fails when the relay cannot be reached, and closes its attempt", async () => {
     const { channel, sources } = relay();
-    const opening = channel.open(() => {});
+    const opening = channel.open(() => {}, ADDRESS);
     sources[0]!.onerror?.(new Event("error"));
     await expect(opening).rejects.toThrow(/cannot be reached/);
     expect(sources[0]!.closed).toBe(true);
@@ -82,7 +83,7 @@ describe("push through the relay when no subscription can be made", () => {
     push.on_registration((t) => tokens.push(t));
     push.on_registration_error((e) => errors.push(e));
     push.on_notification_received((n) => received.push(n));
-    const registering = push.register();
+    const registering = push.register({ relay_address: ADDRESS });
     await Promise.resolve();
     sources[0]!.onopen?.(new Event("open"));
     await registering;
@@ -90,5 +91,15 @@ describe("push through the relay when no subscription can be made", () => {
     expect(tokens).toEqual(["relay:-_v7-_v7-_v7-_v7-_v7-w"]);
     expect(errors).toEqual([]);
     expect(received).toEqual([{ data: { json: '{"event":"4","call_id":"7"}' } }]);
+  });
+
+  it("reports an error instead of listening when it is not told the relay's address", async () => {
+    const { channel, sources } = relay();
+    const push = new WebPush({ worker_url: "../sw.js", relay: channel });
+    const errors: unknown[] = [];
+    push.on_registration_error((e) => errors.push(e));
+    await push.register();
+    expect(sources).toEqual([]);
+    expect(errors).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 // The push channel where the browser cannot reach a push service: the page listens on an event
 // stream of the push relay, named by a random channel id, and "relay:" + that id is the device
-// token the PBX pushes to. Each message carries a notification's data ({ json }).
+// token the PBX pushes to. The relay lets only the signed-in user listen on his channel, so the
+// listener's address carries his credentials. Each message carries a notification's data ({ json }).
 
 export const RELAY_TOKEN_PREFIX = "relay:";
 
@@ -12,9 +13,10 @@ export interface RelaySource {
   close(): void;
 }
 
+/** The listener's address of a channel, with the signed-in user's credentials. */
+export type RelayAddress = (channel_id: string) => string;
+
 export interface RelayOptions {
-  /** The relay's address; the channel id is appended as the last path segment. */
-  url: string;
   open_source?: (url: string) => RelaySource;
   /** 16 random bytes. */
   random?: () => Uint8Array;
@@ -43,17 +45,17 @@ export function relay_payload(data: unknown): { json: string } | null {
 export class PushRelayChannel {
   #source: RelaySource | null = null;
 
-  constructor(private readonly options: RelayOptions) {}
+  constructor(private readonly options: RelayOptions = {}) {}
 
   /**
    * Opens the channel; resolves with the device token once the relay listens. An error before
    * that rejects; later errors are the stream's reconnects and keep the channel.
    */
-  open(on_push: (data: { json: string }) => void): Promise<string> {
+  open(on_push: (data: { json: string }) => void, address: RelayAddress): Promise<string> {
     this.close();
     const random = this.options.random ?? (() => crypto.getRandomValues(new Uint8Array(16)));
     const id = base64url(random());
-    const url = this.options.url.replace(/\/+$/, "") + "/" + encodeURIComponent(id);
+    const url = address(id);
     const source = (this.options.open_source ?? ((u: string) => new EventSource(u)))(url);
     this.#source = source;
     return new Promise((resolve, reject) => {

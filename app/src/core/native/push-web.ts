@@ -3,7 +3,7 @@
 // configured there is no subscription: with a push relay configured the page listens on a relay
 // channel instead (push-relay.ts), otherwise the registration reports an error.
 
-import type { PushNotification, PushPlugin } from "../../shared/native-api.ts";
+import type { PushNotification, PushPlugin, PushRegisterOptions } from "../../shared/native-api.ts";
 import { read_page_message, type PushReadyMessage } from "../../shared/push-message.ts";
 import { trusted_script_url } from "../../shared/html-sink.ts";
 import { PushRelayChannel } from "./push-relay.ts";
@@ -13,7 +13,7 @@ export interface WebPushOptions {
   worker_url: string;
   /** The push service's public server key (base64url); none means no subscription. */
   server_key?: string;
-  /** The push relay's address, used when no subscription can be made. */
+  /** The push relay, used when no subscription can be made. */
   relay?: PushRelayChannel;
 }
 
@@ -35,7 +35,7 @@ export class WebPush implements PushPlugin {
   }
 
   /** Resolves once the attempt is over; its outcome reaches the registration listeners. */
-  async register(): Promise<void> {
+  async register(options: PushRegisterOptions = {}): Promise<void> {
     try {
       const container = this.container();
       if (!container) throw new Error("no service workers here");
@@ -52,17 +52,17 @@ export class WebPush implements PushPlugin {
       const token = JSON.stringify(subscription.toJSON());
       for (const l of this.registration_listeners) l(token);
     } catch (e) {
-      if (this.options.relay) return this.register_relay(this.options.relay);
+      if (this.options.relay && options.relay_address) return this.register_relay(this.options.relay, options.relay_address);
       for (const l of this.error_listeners) l(e);
     }
   }
 
   /** Pushes from the relay reach the same listeners as those the service worker hands over. */
-  private async register_relay(relay: PushRelayChannel): Promise<void> {
+  private async register_relay(relay: PushRelayChannel, address: (channel_id: string) => string): Promise<void> {
     try {
       const token = await relay.open((data) => {
         for (const l of this.received_listeners) l({ data });
-      });
+      }, address);
       for (const l of this.registration_listeners) l(token);
     } catch (e) {
       for (const l of this.error_listeners) l(e);

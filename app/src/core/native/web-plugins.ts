@@ -23,24 +23,12 @@ export interface WebPluginOptions {
   worker_url?: string;
   /** The push service's public server key; without one pushes come through the push relay. */
   push_server_key?: string;
-  /** The push relay's address relative to the page; "" for none. */
-  push_relay_url?: string;
-}
-
-/** The demo PBX serves its push relay beside the page it serves. */
-const DEFAULT_PUSH_RELAY = "../push/relay";
-
-function relay_address(relative: string): string {
-  try {
-    return new URL(relative, location.href).href;
-  } catch {
-    return relative;
-  }
+  /** Whether pushes may come through the PBX's push relay (default true). */
+  push_relay?: boolean;
 }
 
 export function create_web_plugins(options: WebPluginOptions = {}): NativePlugins {
   const files = new WebFiles();
-  const relay_url = options.push_relay_url ?? DEFAULT_PUSH_RELAY;
   return {
     app: new WebApplication(options.version ?? "1.3.2"),
     device: new WebDevice(),
@@ -54,7 +42,7 @@ export function create_web_plugins(options: WebPluginOptions = {}): NativePlugin
     push: new WebPush({
       worker_url: options.worker_url ?? "../sw.js",
       ...(options.push_server_key ? { server_key: options.push_server_key } : {}),
-      ...(relay_url ? { relay: new PushRelayChannel({ url: relay_address(relay_url) }) } : {}),
+      ...(options.push_relay !== false ? { relay: new PushRelayChannel() } : {}),
     }),
     background_task: new WebBackgroundTask(),
     DoveZureDuzi: new WebDoveZureDuzi(),
