@@ -2,6 +2,7 @@
 // PBX's loose JSON (numbers or texts, 1/0 or booleans) into them. Ids are always texts.
 
 import { convert_wire_text } from "./chat-text.ts";
+import { id_key as id_of, is_on, is_record, text_of } from "../shared/loose.ts";
 
 export const ChatType = { ONE_TO_ONE: 1, GROUP: 2, SYSTEM: 4 } as const;
 
@@ -70,32 +71,8 @@ export interface ChatRecord {
   [field: string]: unknown;
 }
 
-export function is_record(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-export function is_on(value: unknown): boolean {
-  if (value === true) return true;
-  if (value === false || value === null || value === undefined) return false;
-  if (typeof value === "number") return value !== 0 && !Number.isNaN(value);
-  if (typeof value === "string") {
-    const t = value.trim().toLowerCase();
-    return t !== "" && t !== "0" && t !== "false";
-  }
-  return false;
-}
-
-export function id_of(value: unknown): string {
-  if (typeof value === "number") return Number.isFinite(value) ? String(value) : "";
-  if (typeof value === "string") return value.trim();
-  return "";
-}
-
-export function text_of(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
+// The loose readings every domain shares; chat reads its records with them.
+export { is_record, is_on, id_of, text_of };
 
 export function int_of(value: unknown, fallback = 0): number {
   if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : fallback;
