@@ -132,7 +132,7 @@ export class Controller implements ControllerApi {
     this.kv = options.kv ?? web_key_value_store();
     this.secrets = options.secrets ?? web_secret_store();
     this.http = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.plugins = this.#factory.plugins();
+    this.plugins = this.#factory.plugins(this.#settings);
     this.#first_time = !this.kv.getItem(FIRST_TIME_OPEN);
     this.#tabs = new Tabs({
       log: (message, context, level) => this.log(message, context, level ?? 1),

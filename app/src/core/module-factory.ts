@@ -23,7 +23,7 @@ import { CallReport } from "../history/call-report.ts";
 import { Voicemail } from "../history/voicemail.ts";
 
 export const module_factory: ModuleFactory = {
-  plugins: () => create_web_plugins(),
+  plugins: (settings) => create_web_plugins({ push_relay_url: settings.push_relay }),
   native_interface: (c, plugins) => new Interface(c, plugins),
   push_registration: (c, hooks) => new PushRegistration(c, hooks),
   app_state: (c, hooks) => new AppStateWatcher(c, hooks),

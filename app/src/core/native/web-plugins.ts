@@ -27,9 +27,6 @@ export interface WebPluginOptions {
   push_relay_url?: string;
 }
 
-/** The demo PBX serves its push relay beside the page it serves. */
-const DEFAULT_PUSH_RELAY = "../push/relay";
-
 function relay_address(relative: string): string {
   try {
     return new URL(relative, location.href).href;
@@ -40,7 +37,7 @@ function relay_address(relative: string): string {
 
 export function create_web_plugins(options: WebPluginOptions = {}): NativePlugins {
   const files = new WebFiles();
-  const relay_url = options.push_relay_url ?? DEFAULT_PUSH_RELAY;
+  const relay_url = options.push_relay_url ?? "";
   return {
     app: new WebApplication(options.version ?? "1.3.2"),
     device: new WebDevice(),
