@@ -15,6 +15,7 @@ import type {
 } from "../shared/controller-api.ts";
 import type { PbxCode, PbxEvent, PbxEventHandler, UserEventHandler, UserEventOf } from "../shared/bus.ts";
 import type { UserEventName } from "../shared/events.ts";
+import { address_scheme } from "../shared/address-scheme.ts";
 import type { QueryAnswer, QueryArgs, ResourceKey, ResourceQueries, SettingValue, StatusKey, StatusQueries } from "../shared/queries.ts";
 import type { UserRecord } from "../shared/records/user.ts";
 import type { DeviceRecord } from "../shared/records/device.ts";
@@ -402,7 +403,7 @@ export class Controller implements ControllerApi {
 
   get_server_url(cmd: CommandRecord): string {
     return (
-      `${this.get_build_setting("pbx_scheme")}://${this.#host}/restapi/v1/${cmd.url}` +
+      `${address_scheme(this.get_build_setting("pbx_scheme"), this.#host, (why) => this.log(why, "Controller.get_server_url", 0))}://${this.#host}/restapi/v1/${cmd.url}` +
       `&token=${encodeURIComponent(this.#token)}&ext=${encodeURIComponent(this.#ext)}&domain=${encodeURIComponent(this.#domain)}`
     );
   }

@@ -188,6 +188,20 @@ describe("remote batches", () => {
     expect(body.at(-1)).toBe("");
   });
 
+  it.each([
+    ["logs.example.com/collect", "https://logs.example.com/collect?", true],
+    ["127.0.0.1:9000/collect", "http://127.0.0.1:9000/collect?", false],
+  ])("with the build's http scheme sends to %s through %s", (endpoint, start, refused) => {
+    const controller = { ...fake_controller(fake), get_build_setting: () => "http" } as unknown as Parameters<typeof fake_controller>[0] & ReturnType<typeof fake_controller>;
+    const logger = new Logger(controller, true, endpoint, "42", TOKEN, "ann");
+    const noted = logger.lines().some((line) => line.includes('"http" is kept for loopback hosts'));
+    for (let i = 0; i < REMOTE_BATCH_SIZE; i++) logger.log_raw("l" + i);
+    const urls = fetch_mock.mock.calls.map((call) => String(call[0]));
+    expect(urls.length).toBeGreaterThan(0);
+    expect(urls.every((url) => url.startsWith(start))).toBe(true);
+    expect(noted).toBe(refused);
+  });
+
   it("sends at once on the 50th line", () => {
     const logger = make(true);
     for (let i = 0; i < REMOTE_BATCH_SIZE; i++) logger.log_raw("l" + i);

@@ -48,7 +48,7 @@ export class Connection implements ConnectionModule, NetServices {
   ) {
     this.#c = controller;
     this.#day = controller.format_date(new Date());
-    const root = rest_root(controller.get_build_setting("pbx_scheme"), host);
+    const root = rest_root(controller.get_build_setting("pbx_scheme"), host, (why) => controller.log(why, "Connection", 0));
     const credentials: Credentials = { token, ext, domain };
 
     controller.subscribe_user_event(AppEvents.SSE_DOWN, () => this.#on_sse_down());
