@@ -16,6 +16,7 @@ import type {
 import type { PbxCode, PbxEvent, PbxEventHandler, UserEventHandler, UserEventOf } from "../shared/bus.ts";
 import type { UserEventName } from "../shared/events.ts";
 import { address_scheme } from "../shared/address-scheme.ts";
+import { open_local_file } from "./local-file.ts";
 import type { QueryAnswer, QueryArgs, ResourceKey, ResourceQueries, SettingValue, StatusKey, StatusQueries } from "../shared/queries.ts";
 import type { UserRecord } from "../shared/records/user.ts";
 import type { DeviceRecord } from "../shared/records/device.ts";
@@ -320,6 +321,10 @@ export class Controller implements ControllerApi {
 
   abort_fetch(id: number | string): void {
     this.slots.connection?.abort_fetch(id);
+  }
+
+  open_local_file(path: string): Promise<void> {
+    return open_local_file(this.plugins, path);
   }
 
   get_file_URL(cmd: CommandRecord): string {

@@ -353,6 +353,11 @@ export class FakeController implements ControllerApi {
     return this.fetches.length;
   }
   abort_fetch(): void {}
+  /** Paths given to `open_local_file`, in order. */
+  readonly opened_files: string[] = [];
+  async open_local_file(path: string): Promise<void> {
+    this.opened_files.push(path);
+  }
   get_file_URL(cmd: CommandRecord): string {
     return `https://${this.get_pbx_host()}/restapi/v1/${cmd.url}&token=t&ext=${this.get_ext()}&domain=${this.get_domain()}`;
   }
