@@ -11,14 +11,28 @@ import { PresenceCode, type UserRecord } from "../shared/records/user.ts";
 
 export const USER_ITEM_PREFIX = "user_flex_container_";
 
-/** Every user sorted by name, a blank and surname in capitals; equal keys keep the order given (the table's). */
+/** Ids in ascending order: numbers by value, anything else after them as text. */
+function compare_ids(a: string, b: string): number {
+  const na = /^\d+$/.test(a) ? Number(a) : NaN;
+  const nb = /^\d+$/.test(b) ? Number(b) : NaN;
+  if (!Number.isNaN(na) && !Number.isNaN(nb)) return na - nb;
+  if (!Number.isNaN(na)) return -1;
+  if (!Number.isNaN(nb)) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * Every user sorted by name, a blank and surname in capitals; equal keys go by ascending id (the
+ * table's order), whatever order the users arrived in (a user added later by an update too).
+ */
 export function sort_by_name(users: readonly UserRecord[]): UserRecord[] {
   const keys = users.map((user) => (user.name + " " + user.surname).toUpperCase());
+  const ids = users.map((user) => id_key(user.id));
   const order = users.map((_, i) => i);
   order.sort((a, b) => {
     const ka = keys[a] as string;
     const kb = keys[b] as string;
-    return ka < kb ? -1 : ka > kb ? 1 : a - b;
+    return ka < kb ? -1 : ka > kb ? 1 : compare_ids(ids[a] as string, ids[b] as string) || a - b;
   });
   return order.map((i) => users[i] as UserRecord);
 }
