@@ -243,7 +243,7 @@ export class Controller implements ControllerApi {
 
   // ---------------------------------------------------------------- forwarding: Users, Settings, Devices, Chat
 
-  get_user_id(ext: string): string {
+  get_user_id(ext: string): string | false {
     return this.slots.users ? this.slots.users.get_user_id(ext) : this.#user_id;
   }
 

@@ -156,7 +156,7 @@ export class Connection implements ConnectionModule, NetServices {
   lang_code(): string {
     return this.#c.lang_code();
   }
-  get_user_id(ext: string): string {
+  get_user_id(ext: string): string | false {
     return this.#c.get_user_id(ext);
   }
   get_device_token_id(): string {

@@ -13,7 +13,7 @@ export interface NetServices {
   fill_modal(title: string, body: SafeHtml, buttons: ModalButtons): void;
   lang(key: string): string;
   lang_code(): string;
-  get_user_id(ext: string): string;
+  get_user_id(ext: string): string | false;
   get_device_token_id(): string;
   get_os_info(): string;
   /** Delivers a PBX event after the day check. */

@@ -218,6 +218,18 @@ describe("users list", () => {
   });
 });
 
+describe("lookups", () => {
+  it("tell an unknown user (false) from presence code 0", () => {
+    const users = start([...seed(), { id: 30, extension: "230", name: "Off", surname: "Line", email: "", av_status: 0, chat_status: 0, level: 0 }]);
+    expect(users.get_user_status("30")).toBe(0);
+    expect(users.get_user_status("3")).toBe(2);
+    expect(users.get_user_status("404")).toBe(false);
+    expect(users.get_user_id("230")).toBe("30");
+    expect(users.get_user_id("999")).toBe(false);
+    expect(users.get_user_id("")).toBe(false);
+  });
+});
+
 describe("malformed PBX events", () => {
   it.each([
     ["presence without fields", { event: "2" }],

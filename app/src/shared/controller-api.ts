@@ -68,7 +68,7 @@ export interface ControllerApi {
 
   // Forwarding: Users, Settings, Devices, Chat
   /** The id of the user with that extension, "" when nobody has it. */
-  get_user_id(ext: string): string;
+  get_user_id(ext: string): string | false;
   get_user(id: string): UserRecord | false;
   get_user_name_surname(id: string, record?: unknown): string;
   search_in_user(id: string, text: string): boolean;

@@ -258,9 +258,9 @@ export class FakeController implements ControllerApi {
     const key = id_key(id);
     return this.#users().find((u) => id_key(u.id) === key);
   }
-  get_user_id(ext: string): string {
+  get_user_id(ext: string): string | false {
     const user = this.#users().find((u) => u.extension === ext);
-    return user ? String(user.id) : "";
+    return user ? String(user.id) : false;
   }
   get_user(id: string): UserRecord | false {
     return this.#user_of(id) ?? false;
