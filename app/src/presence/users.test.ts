@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AppEvents, CallManagerEvents, ChatEvents, SettingsEvents, UserEvents } from "../shared/events.ts";
 import { AVATAR_PALETTE } from "./palette.ts";
 import { Users } from "./users.ts";
@@ -320,21 +320,33 @@ describe("markup in PBX texts", () => {
 });
 
 describe("avatar pictures", () => {
-  it("uploads a picked picture as avatar.png and uploads nothing when the choice is cancelled", async () => {
+  it("asks the camera plug-in for one photo, uploads it whole as avatar.png, and nothing when the choice is cancelled", async () => {
     start();
     c.user_event(SettingsEvents.CAPS_LOADED);
     click("user_settings_avatar");
     expect(c.cards.at(-1)?.map((o) => o.id)).toEqual(["take_picture", "select_from_gallery", "cancel"]);
+    const asked: unknown[] = [];
+    camera.get_photo = (options) => {
+      asked.push(options);
+      return Promise.reject(new Error("cancelled"));
+    };
     c.cards.at(-1)?.[0]?.callback(new Event("click"));
     await settle();
     expect(c.uploads).toEqual([]);
-    camera.pick_images = () => Promise.resolve([{ name: "a.jpg", mime: "image/jpeg", data: btoa("PNGDATA") }]);
+    camera.get_photo = (options) => {
+      asked.push(options);
+      return Promise.resolve({ path: "data:image/jpeg;base64," + btoa("PNGDATA"), format: "jpeg" });
+    };
     c.cards.at(-1)?.[1]?.callback(new Event("click"));
-    await settle();
+    await vi.waitFor(() => expect(c.uploads).toHaveLength(1));
     const file = c.uploads[0]?.args[0] as File;
     expect(file.name).toBe("avatar.png");
     expect(file.type).toBe("image/png");
     expect(await file.text()).toBe("PNGDATA");
+    expect(asked).toEqual([
+      { quality: 100, allow_editing: true, result_type: "uri", source: "camera" },
+      { quality: 100, allow_editing: true, result_type: "uri" },
+    ]);
   });
 
   it("redraws with a fresh address when asked to refresh", () => {
