@@ -218,6 +218,23 @@ describe("users list", () => {
   });
 });
 
+describe("snapshot log lines", () => {
+  // One line per user on every ping would flood the log: only users whose codes changed are logged.
+  it("logs a changed user with the subscription line, an unchanged one not, and a repeated ping not at all", () => {
+    start();
+    const logged = (): string[] =>
+      c.logs.filter((l) => l.context === "USERS.handle_user_status").flatMap((l) => l.message.split("\n"));
+    c.logs.length = 0;
+    c.event({ event: "ping", user_status: "3,1,4;12,1,4;" });
+    expect(logged()).toEqual(["SUBSCRIPTION EVENT => ID: 3 - USER: Carl Ash - AV STATUS: 4 - CHAT STATUS: ON"]);
+    c.logs.length = 0;
+    c.event({ event: "ping", user_status: "3,1,4;12,1,4;" });
+    expect(logged()).toEqual([]);
+    c.event({ event: "ping", user_status: "3,0,2;12,1,4;" });
+    expect(logged()).toEqual(["SUBSCRIPTION EVENT => ID: 3 - USER: Carl Ash - AV STATUS: 2 - CHAT STATUS: OFF"]);
+  });
+});
+
 describe("lookups", () => {
   it("tell an unknown user (false) from presence code 0", () => {
     const users = start([...seed(), { id: 30, extension: "230", name: "Off", surname: "Line", email: "", av_status: 0, chat_status: 0, level: 0 }]);
