@@ -506,7 +506,8 @@ export class CallManager implements CallManagerModule, CallHost {
     }
     this.#dialled.add(number);
     this.#single.show_placeholder(user ? user_full_name(user) : "", number);
-    void this.commands.call(number, p.device);
+    // No call comes of a failed command, so no closing record will clear the mark.
+    void this.commands.call(number, p.device, () => this.#dialled.delete(number));
   }
 
   #busy_dialog(user: UserRecord, status: number): void {
