@@ -88,6 +88,28 @@ describe("call-status handling", () => {
     expect(visible("calls_area_transfer_c1")).toBe(false);
   });
 
+  it.each([
+    ["incoming", "1"],
+    ["outgoing", "2"],
+  ])("an %s held call opened from the list shows resume, never accept, and resume retrieves it", async (_kind, direction) => {
+    const { c } = setup();
+    c.pbx("4", call_event({ call_status: "2", direction }));
+    await vi.advanceTimersByTimeAsync(300);
+    c.pbx("4", call_event({ call_status: "3", direction }));
+    await vi.advanceTimersByTimeAsync(300);
+    click("calls_area_call_c1");
+    expect(text_of_id("current_call_state_label")).toBe("CALL WAITING");
+    expect(visible("current_call_accept_button")).toBe(false);
+    expect(visible("current_call_pause_button")).toBe(false);
+    expect(visible("current_call_resume_button")).toBe(true);
+    click("current_call_resume_button");
+    expect(c.sent_urls().at(-1)).toBe("PUT entities/users/100/calls/c1?action=retrieve");
+    // Back to active: resume goes, pause comes.
+    c.pbx("4", call_event({ call_status: "2", direction }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(visible("current_call_resume_button")).toBe(false);
+  });
+
   it("draws no transfer button without the transfer capability", async () => {
     const { c } = setup({ caps: {} });
     c.pbx("4", call_event({ call_status: "2" }));

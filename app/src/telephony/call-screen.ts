@@ -39,6 +39,7 @@ const ID = {
   info: "current_call_info",
   conf_info: "current_call_conf_info",
   pause: "current_call_pause_button",
+  resume: "current_call_resume_button",
   accept: "current_call_accept_button",
   close: "current_call_close_button",
   transfer: "current_call_transfer_button",
@@ -63,6 +64,7 @@ const ID = {
 /** Visible labels of the screen's controls, by element id. */
 const LABELS: ReadonlyArray<readonly [string, string]> = [
   ["current_call_pause_label", "call_action_hold"],
+  ["current_call_resume_label", "call_action_resume"],
   ["current_call_accept_label", "call_answer"],
   ["current_call_close_label", "call_action_close"],
   ["current_call_transfer_label", "call_action_transfer"],
@@ -117,6 +119,7 @@ export class SingleCallScreen {
     const can_transfer = c.check_cap("cap_call_xfer");
     hide(ID.mute);
     hide(ID.unmute);
+    hide(ID.resume);
     if (state === "active" && on_phone) {
       show(ID.pause);
       toggle(ID.transfer, can_transfer);
@@ -135,8 +138,10 @@ export class SingleCallScreen {
       hide(ID.secondary);
       hide(ID.accept);
       hide(ID.transfer);
+      // The PBX accepts only a call still ringing or connecting; a held one is resumed.
+      if (state === "paused") show(ID.resume);
       if (incoming) {
-        show(ID.accept);
+        if (state === "connecting") show(ID.accept);
         toggle(ID.transfer, can_transfer);
       } else if (!on_phone) hide(ID.close);
     }
@@ -162,6 +167,7 @@ export class SingleCallScreen {
     hide(ID.unmute);
     hide(ID.bt_on);
     hide(ID.bt_off);
+    hide(ID.resume);
     if (state === "active") {
       show(ID.pause);
       show(ID.secondary);
@@ -178,8 +184,9 @@ export class SingleCallScreen {
       hide(ID.secondary);
       hide(ID.accept);
       hide(ID.transfer);
+      if (state === "paused") show(ID.resume);
       if (is_incoming(call)) {
-        show(ID.accept);
+        if (state === "connecting") show(ID.accept);
         toggle(ID.transfer, c.check_cap("cap_call_xfer"));
       } else if (view.own) show(ID.mute);
     }
@@ -228,7 +235,7 @@ export class SingleCallScreen {
     this.#placeholder = false;
     for (const id of [ID.name, ID.company, ID.number, ID.group, ID.gateway, ID.state_label, ID.avatar]) set_text(id, "");
     set_text(ID.duration, "00:00:00");
-    for (const id of [ID.connected, ID.pause, ID.transfer, ID.accept, ID.mute, ID.unmute, ID.secondary, ID.connecting, ID.connecting_failed, ID.dialer]) hide(id);
+    for (const id of [ID.connected, ID.pause, ID.resume, ID.transfer, ID.accept, ID.mute, ID.unmute, ID.secondary, ID.connecting, ID.connecting_failed, ID.dialer]) hide(id);
     hide(ID.conf_info);
     show(ID.info);
     show(ID.notes_wrapper);
@@ -363,6 +370,7 @@ export class SingleCallScreen {
       show(ID.connecting);
     });
     this.#bind(ID.pause, () => void this.host.commands.pause_call(id));
+    this.#bind(ID.resume, () => void this.host.commands.resume_call(id));
     this.#bind(ID.transfer, () => this.host.open_dialer());
     this.#bind(ID.add_conf, () => this.host.open_dialer());
     this.#bind(ID.speaker, () => this.#speaker(true));
