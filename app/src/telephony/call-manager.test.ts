@@ -374,6 +374,29 @@ describe("conferences", () => {
     expect(visible(`${p}t1_chat`)).toBe(false);
   });
 
+  it("in an intrusion, the intruder's mute and volume icons send nothing from the single-call screen", async () => {
+    const { c } = setup({ users });
+    const intrusion = {
+      ...conference,
+      intrusion: true,
+      channels: [
+        { com_id: "leg1", entity_id: "100", entity_type: 0, entity_identity: "Me", entity_number: "200", role: 0, mute: 0 },
+        { com_id: "t1", entity_id: "101", entity_type: 0, entity_identity: "Bob Blue", entity_number: "201", role: 1, mute: 0 },
+        { com_id: "x3", entity_id: "", entity_type: 2, entity_identity: "Customer", entity_number: "0612345", role: 0, mute: 0 },
+      ],
+    };
+    c.pbx("4", call_event({ call_id: "c2", com_id: "leg1", number: "12_intrusion", call_status: "2" }));
+    c.pbx("6", { conference: intrusion });
+    const p = "current_call_conf_participant_";
+    const before = c.sent_urls().length;
+    for (const icon of ["mute", "volume_down", "volume_up"]) {
+      expect(document.getElementById(`${p}t1_${icon}`)).not.toBeNull();
+      click(`${p}t1_${icon}`);
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.sent_urls().slice(before)).toEqual([]);
+  });
+
   it("a later call event of the leg keeps its conference", async () => {
     const { c, cm } = setup({ users });
     c.pbx("4", call_event({ call_id: "c2", com_id: "leg1", number: "conference_9", call_status: "2" }));

@@ -337,20 +337,8 @@ export class SingleCallScreen {
           by_id(pid)?.remove();
         });
         this.#bind(`${pid}_chat`, () => c.user_event(ChatEvents.OPEN_CHAT, { target_id: p.channel.entity_id }));
-        this.#bind(`${pid}_mute`, () => {
-          const conf = this.host.get_call(call.call_id)?.conference_id;
-          if (!conf) return;
-          if (p.channel.mute === 0) void this.host.commands.mute_conference_call(conf, p.channel.com_id);
-          else void this.host.commands.activate_conference_call(conf, p.channel.com_id);
-        });
-        this.#bind(`${pid}_volume_down`, () => {
-          const conf = this.host.get_call(call.call_id)?.conference_id;
-          if (conf) void this.host.commands.set_intruder_attenuation_conference_call(conf, p.channel.com_id);
-        });
-        this.#bind(`${pid}_volume_up`, () => {
-          const conf = this.host.get_call(call.call_id)?.conference_id;
-          if (conf) void this.host.commands.intrude_conference_call(conf, p.channel.com_id);
-        });
+        // The intruder's mute and volume icons only show the channel's state: "intrusion" and the
+        // attenuation change who hears whom, which this screen offers nobody.
       }
     });
   }
