@@ -520,6 +520,20 @@ describe("single-call screen controls", () => {
     expect(visible("current_call_earpiece")).toBe(true);
   });
 
+  it("switches to Bluetooth once, when the call is first drawn; the user's off survives later events of the call", async () => {
+    const { c } = setup({ bluetooth: true });
+    c.pbx("4", call_event({ call_status: "2" }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(c.utils.setBluetoothOn.mock.calls).toEqual([[{ value: true }]]);
+    expect([visible("current_call_bluetooth_on"), visible("current_call_bluetooth_off")]).toEqual([false, true]);
+    click("current_call_bluetooth_off");
+    expect(c.utils.setBluetoothOn.mock.calls).toEqual([[{ value: true }], [{ value: false }]]);
+    c.pbx("4", call_event({ call_status: "2", name: "Anna Maria" }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(c.utils.setBluetoothOn.mock.calls).toHaveLength(2);
+    expect([visible("current_call_bluetooth_on"), visible("current_call_bluetooth_off")]).toEqual([true, false]);
+  });
+
   it("offers the user's devices and switches the call only to another device", async () => {
     const { c } = setup();
     c.pbx("4", call_event({ call_status: "2" }));

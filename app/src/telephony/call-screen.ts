@@ -88,6 +88,8 @@ export class SingleCallScreen {
   #placeholder = false;
   /** Recording toggled on, by call: kept across redraws of the same call. */
   readonly #recording = new Set<string>();
+  /** Bluetooth on or off per call, once set (by the default at the first drawing or by the user). */
+  readonly #bluetooth_on = new Map<string, boolean>();
 
   constructor(private readonly host: CallHost) {
     const c = host.c;
@@ -363,8 +365,8 @@ export class SingleCallScreen {
     this.#bind(ID.add_conf, () => this.host.open_dialer());
     this.#bind(ID.speaker, () => this.#speaker(true));
     this.#bind(ID.earpiece, () => this.#speaker(false));
-    this.#bind(ID.bt_on, () => this.#bluetooth(true));
-    this.#bind(ID.bt_off, () => this.#bluetooth(false));
+    this.#bind(ID.bt_on, () => this.#bluetooth(true, id));
+    this.#bind(ID.bt_off, () => this.#bluetooth(false, id));
     this.#bind(ID.switch_dev, () => this.#device_menu(id));
     this.#bind(ID.start_rec, () => {
       hide(ID.start_rec);
@@ -381,8 +383,13 @@ export class SingleCallScreen {
     this.#ask_bluetooth((yes) => {
       if (this.#shown !== id) return;
       if (yes) {
-        show(ID.bt_on);
-        this.#bluetooth(true);
+        // The default applies once, like the earpiece fallback: a redraw keeps what was set.
+        const set = this.#bluetooth_on.get(id);
+        if (set === undefined) this.#bluetooth(true, id);
+        else {
+          toggle(ID.bt_on, !set);
+          toggle(ID.bt_off, set);
+        }
       } else if (state === "active" && c.get_resource("is_speaker_on") === undefined) {
         this.#speaker(false);
       }
@@ -399,7 +406,8 @@ export class SingleCallScreen {
     toggle(ID.earpiece, on);
   }
 
-  #bluetooth(on: boolean): void {
+  #bluetooth(on: boolean, call_id: string): void {
+    this.#bluetooth_on.set(call_id, on);
     quietly(() => this.host.c.interface.plugins.Utils.setBluetoothOn({ value: on }));
     toggle(ID.bt_on, !on);
     toggle(ID.bt_off, on);
