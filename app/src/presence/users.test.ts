@@ -207,6 +207,15 @@ describe("users list", () => {
     expect(shown_colour("users_status_3")).toBe("#EE4E4E");
   });
 
+  it("puts a user added by event 13 among equal names by ascending id, not at the end", async () => {
+    const users = start([...seed(), { id: 40, extension: "240", name: "Carl", surname: "Ash", email: "", av_status: 2, chat_status: 0, level: 0 }]);
+    users.cb_open_users();
+    c.reply("GET entities/users/9", { user: { id: 9, extension: "209", name: "Carl", surname: "Ash", av_status: 2, chat_status: 0 } });
+    c.event({ event: "13", entity_type: "0", entity_id: 9 });
+    await settle();
+    expect(list_ids()).toEqual(["20", "15", "12", "3", "9", "40", "7"]);
+  });
+
   it("returns to the dialling screen when opened from there, else home", () => {
     start();
     click("quick_users_tab");
