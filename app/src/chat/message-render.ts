@@ -2,7 +2,7 @@
 // text, hour and ticks), a notice of a group event, the deleted placeholder, or a date marker.
 
 import type { ControllerApi } from "../shared/controller-api.ts";
-import { DANGEROUSLY_trust_app_markup, html, type SafeHtml } from "../shared/safe-html.ts";
+import { html, join_html, split_html, type SafeHtml } from "../shared/safe-html.ts";
 import { attachment_display_name, attachment_kind, ChatType, extension_of, type ChatRecord, type MessageRecord } from "./chat-records.ts";
 import { day_of, dmy, hour_of, tick_state, type TickState } from "./chat-order.ts";
 import type { ChatModel } from "./chat-views.ts";
@@ -87,7 +87,7 @@ function file_block(ctx: RenderContext, key: string, m: MessageRecord): SafeHtml
  * and the values filled into them have their braces escaped, so the slot can only be the template's.
  */
 function with_file_block(part: SafeHtml, block: SafeHtml): SafeHtml {
-  return DANGEROUSLY_trust_app_markup(part.toString().split("{{def_data}}").join(block.toString()));
+  return join_html(split_html(part, /\{\{def_data\}\}/), block);
 }
 
 export function render_attachment(ctx: RenderContext, m: MessageRecord, prefix: string): SafeHtml {

@@ -11,6 +11,7 @@ describe("the settings of the build", () => {
       softphone_label: "  Demo App ",
       unknown_key: "x",
       softphone_token: 42,
+      push_relay: " ../push/relay ",
     });
     expect(settings).toEqual({
       ...DEFAULT_BUILD_SETTINGS,
@@ -18,7 +19,10 @@ describe("the settings of the build", () => {
       pbx_scheme: "http",
       manuals_en: "https://docs.example/manuals",
       softphone_label: "Demo App",
+      push_relay: "../push/relay",
     });
+    // A deployment without the entry has no relay.
+    expect(DEFAULT_BUILD_SETTINGS.push_relay).toBe("");
     expect(merge_build_settings({ pbx_scheme: "ftp", sign_in_service: "https://x.test/?a=1" })).toEqual(DEFAULT_BUILD_SETTINGS);
     expect(merge_build_settings([1, 2])).toEqual(DEFAULT_BUILD_SETTINGS);
   });

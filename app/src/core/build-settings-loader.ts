@@ -14,6 +14,8 @@ export const DEFAULT_BUILD_SETTINGS: Readonly<BuildSettings> = {
   manuals_en: "https://www.parlanto.com/en/manuals/",
   softphone_token: "parlanto",
   softphone_label: "Parlanto App",
+  /** The push relay's address (relative to the page or absolute); "" for none, the device token stays "unset". */
+  push_relay: "",
 };
 
 export const SETTINGS_PATH = "../settings.json";

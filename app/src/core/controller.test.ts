@@ -186,11 +186,11 @@ describe("forwarding once the modules exist", () => {
     expect(world.log_lines).toEqual(["a line"]);
   });
 
-  it("builds server addresses with the build's scheme and the credentials", () => {
+  it("builds server addresses with the credentials, and https for a host that is not loopback although the build says http", () => {
     const { c } = setup();
     prep(c);
     expect(c.get_server_url({ url: "chats/4/attachment?filename=a.png", method: "GET" })).toBe(
-      "http://pbx.test:8443/restapi/v1/chats/4/attachment?filename=a.png&token=tok%2F1&ext=201&domain=acme.pbx",
+      "https://pbx.test:8443/restapi/v1/chats/4/attachment?filename=a.png&token=tok%2F1&ext=201&domain=acme.pbx",
     );
   });
 });

@@ -15,6 +15,8 @@ import type {
 } from "../shared/controller-api.ts";
 import type { AvatarChangedEvent, PbxCode, PbxEvent, PbxEventHandler, UserEventHandler, UserEventOf } from "../shared/bus.ts";
 import type { UserEventName } from "../shared/events.ts";
+import { address_scheme } from "../shared/address-scheme.ts";
+import { open_local_file } from "./local-file.ts";
 import type { QueryAnswer, QueryArgs, ResourceKey, ResourceQueries, SettingValue, StatusKey, StatusQueries } from "../shared/queries.ts";
 import type { UserRecord } from "../shared/records/user.ts";
 import type { DeviceRecord } from "../shared/records/device.ts";
@@ -113,7 +115,7 @@ export class Controller implements ControllerApi {
     this.kv = options.kv ?? web_key_value_store();
     this.secrets = options.secrets ?? web_secret_store();
     this.http = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.plugins = this.#factory.plugins();
+    this.plugins = this.#factory.plugins(this.#settings);
     this.#first_time = !this.kv.getItem(FIRST_TIME_OPEN);
     this.#tabs = new Tabs({
       log: (message, context, level) => this.log(message, context, level ?? 1),
@@ -220,7 +222,7 @@ export class Controller implements ControllerApi {
 
   // ---------------------------------------------------------------- forwarding: Users, Settings, Devices, Chat
 
-  get_user_id(ext: string): string {
+  get_user_id(ext: string): string | false {
     return this.slots.users ? this.slots.users.get_user_id(ext) : this.#user_id;
   }
 
@@ -298,6 +300,10 @@ export class Controller implements ControllerApi {
 
   abort_fetch(id: number | string): void {
     this.slots.connection?.abort_fetch(id);
+  }
+
+  open_local_file(path: string): Promise<void> {
+    return open_local_file(this.plugins, path);
   }
 
   get_file_URL(cmd: CommandRecord): string {
@@ -381,7 +387,7 @@ export class Controller implements ControllerApi {
 
   get_server_url(cmd: CommandRecord): string {
     return (
-      `${this.get_build_setting("pbx_scheme")}://${this.#host}/restapi/v1/${cmd.url}` +
+      `${address_scheme(this.get_build_setting("pbx_scheme"), this.#host, (why) => this.log(why, "Controller.get_server_url", 0))}://${this.#host}/restapi/v1/${cmd.url}` +
       `&token=${encodeURIComponent(this.#token)}&ext=${encodeURIComponent(this.#ext)}&domain=${encodeURIComponent(this.#domain)}`
     );
   }

@@ -57,6 +57,23 @@ describe("Interface", () => {
     expect(open).toHaveBeenCalledWith(opened, "_blank", "noopener,noreferrer");
   });
 
+  it.each([
+    ["mailto:ann@example.com", "mailto:ann@example.com"],
+    ["tel:+39021234", "tel:+39021234"],
+  ])("hands %s to the system through a link click", (address, opened) => {
+    const open = vi.spyOn(window, "open").mockReturnValue(null);
+    const clicked: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.href);
+    });
+    const { bridge, logs } = make();
+    bridge.open_default_browser(address);
+    expect(clicked).toEqual([opened]);
+    expect(open).not.toHaveBeenCalled();
+    expect(logs).toEqual([]);
+    click.mockRestore();
+  });
+
   it.each(["javascript:alert(1)", "data:text/html,<b>x</b>", "file:///etc/passwd", "manuals.html", ""])(
     "refuses %j and logs it",
     (address) => {

@@ -23,13 +23,23 @@ export class Interface implements NativeInterface {
     this.plugins.app.restart();
   }
 
-  /** Only web addresses leave the application; anything else (javascript:, file:, ...) is refused. */
+  /**
+   * Web addresses open in a new browsing context; "mailto:" and "tel:" go to the system's mail and
+   * phone applications through a link click. Anything else (javascript:, data:, file:, ...) is refused.
+   */
   open_default_browser(address: string): void {
     let url: URL;
     try {
       url = new URL(address);
     } catch {
       this.controller.log("Not a web address: " + address, "Interface.open_default_browser", 0);
+      return;
+    }
+    if (url.protocol === "mailto:" || url.protocol === "tel:") {
+      const link = document.createElement("a");
+      link.href = url.href;
+      link.rel = "noopener noreferrer";
+      link.click();
       return;
     }
     if (url.protocol !== "http:" && url.protocol !== "https:") {

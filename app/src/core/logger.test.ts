@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import type { AlertKind } from "../shared/controller-api.ts";
-import type { NativeInterface } from "../shared/native-api.ts";
+import type { NativeInterface, NativePlugins } from "../shared/native-api.ts";
+import { open_local_file } from "./local-file.ts";
 import { LEVEL_NOTICE_DELAY_MS, LOG_BUFFER_LIMIT, Logger, REMOTE_BATCH_SIZE, REMOTE_SEND_DELAY_MS, SCREEN_REFRESH_DELAY_MS, log_stamp, mask_secrets } from "./logger.ts";
 import { SHOWN_LINE_LIMIT } from "./logs-screen.ts";
 
@@ -46,6 +47,7 @@ function fake_controller(fake: Fake) {
   };
   return {
     interface: { plugins } as unknown as NativeInterface,
+    open_local_file: (path: string) => open_local_file(plugins as unknown as NativePlugins, path),
     get_data: (key: string) => fake.stored[key],
     lang: (key: string) => "#" + key,
     format_date: (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`,
@@ -208,6 +210,20 @@ describe("remote batches", () => {
     expect(body[0]).toBe("2024-01-02 09:05:03:007| APP | l0");
     expect(body.at(-2)).toBe("2024-01-02 09:05:04:007| APP | late");
     expect(body.at(-1)).toBe("");
+  });
+
+  it.each([
+    ["logs.example.com/collect", "https://logs.example.com/collect?", true],
+    ["127.0.0.1:9000/collect", "http://127.0.0.1:9000/collect?", false],
+  ])("with the build's http scheme sends to %s through %s", (endpoint, start, refused) => {
+    const controller = { ...fake_controller(fake), get_build_setting: () => "http" };
+    const logger = new Logger(controller, true, endpoint, "42", TOKEN, "ann");
+    const noted = logger.lines().some((line) => line.includes('"http" is kept for loopback hosts'));
+    for (let i = 0; i < REMOTE_BATCH_SIZE; i++) logger.log_raw("l" + i);
+    const urls = fetch_mock.mock.calls.map((call) => String(call[0]));
+    expect(urls.length).toBeGreaterThan(0);
+    expect(urls.every((url) => url.startsWith(start))).toBe(true);
+    expect(noted).toBe(refused);
   });
 
   it("sends at once on the 50th line", () => {

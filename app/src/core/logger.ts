@@ -5,6 +5,7 @@
 import type { ControllerApi, LogLevel } from "../shared/controller-api.ts";
 import type { LoggerModule } from "../shared/module-slots.ts";
 import { LogsScreen, type LogsScreenController } from "./logs-screen.ts";
+import { address_scheme } from "../shared/address-scheme.ts";
 
 export const LOG_BUFFER_LIMIT = 3_000;
 export const REMOTE_BATCH_SIZE = 50;
@@ -111,8 +112,12 @@ export class Logger implements LoggerModule {
     this.#user_id = String(user_id ?? "");
     this.#token = String(token ?? "");
     this.#username = String(username ?? "");
-    // The collector lives beside the PBX: the build's scheme serves both ("https" in production).
-    this.#scheme = controller.get_build_setting?.("pbx_scheme") === "http" ? "http" : "https";
+    // The collector lives beside the PBX: the build's scheme serves both ("https" in production),
+    // judged for the collector's own host.
+    let refused = "";
+    this.#scheme = address_scheme(controller.get_build_setting?.("pbx_scheme") ?? "https", this.#endpoint.split("/")[0] ?? "", (why) => {
+      refused = why;
+    });
     this.#secrets = [...new Set([this.#token, encodeURIComponent(this.#token)])];
 
     this.#level = stored_level(controller.get_data("log_level"));
@@ -124,6 +129,7 @@ export class Logger implements LoggerModule {
       all_lines: () => this.lines(),
     });
     this.#screen.init();
+    if (refused) this.log_raw("Logger: " + refused);
   }
 
   /** A further value never to be logged as it stands (a device token once it is known). */

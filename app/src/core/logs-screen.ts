@@ -9,7 +9,10 @@ export const SHOWN_LINE_LIMIT = 252;
 export const SHOWN_LINES_MAX = 3_001;
 export const LINE_SEPARATOR = "\r\n";
 
-export type LogsScreenController = Pick<ControllerApi, "lang" | "attach_callback" | "change_tab" | "alert" | "format_date" | "interface">;
+export type LogsScreenController = Pick<
+  ControllerApi,
+  "lang" | "attach_callback" | "change_tab" | "alert" | "format_date" | "interface" | "open_local_file"
+>;
 
 export interface LogsScreenHost {
   is_live(): boolean;
@@ -83,7 +86,7 @@ export class LogsScreen {
 
   async save(): Promise<void> {
     const c = this.controller;
-    const { files, file_opener } = c.interface.plugins;
+    const { files } = c.interface.plugins;
     const name = log_file_name(c.format_date(new Date()), Date.now());
     const content = new Blob([this.host.all_lines().join(LINE_SEPARATOR)], { type: "text/plain;charset=utf-8" });
     try {
@@ -95,7 +98,7 @@ export class LogsScreen {
     }
     c.alert(c.lang("log_downloaded"), "success");
     try {
-      await file_opener.open(await files.get_uri(name, "documents"), "text/plain");
+      await c.open_local_file(name);
     } catch {
       // The file is saved; showing it is a convenience the device may not offer.
     }

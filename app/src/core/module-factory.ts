@@ -24,7 +24,8 @@ import { Voicemail } from "../history/voicemail.ts";
 import { Chat } from "../chat/chat.ts";
 
 export const module_factory: ModuleFactory = {
-  plugins: () => create_web_plugins(),
+  // Any text in the build's `push_relay` setting turns the PBX's push relay on.
+  plugins: (settings) => create_web_plugins({ push_relay: settings.push_relay !== "" }),
   native_interface: (c, plugins) => new Interface(c, plugins),
   push_registration: (c, hooks) => new PushRegistration(c, hooks),
   app_state: (c, hooks) => new AppStateWatcher(c, hooks),

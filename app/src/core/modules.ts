@@ -4,6 +4,7 @@
 import type { ControllerApi } from "../shared/controller-api.ts";
 import type { NativeInterface, NativePlugins } from "../shared/native-api.ts";
 import type { SyncResult } from "../shared/command.ts";
+import type { BuildSettings } from "../shared/build-settings.ts";
 import type {
   CallManagerModule,
   CallReportModule,
@@ -75,7 +76,7 @@ type C = ControllerApi;
 
 /** Modules that are not part of a build are simply absent; their slots stay empty. */
 export interface ModuleFactory {
-  plugins(): NativePlugins;
+  plugins(settings: Readonly<BuildSettings>): NativePlugins;
   native_interface(c: C, plugins: NativePlugins): NativeInterface;
   push_registration(c: C, hooks: NativeHooks): Startable;
   app_state(c: C, hooks: NativeHooks): Startable;

@@ -48,7 +48,7 @@ export class Connection implements ConnectionModule, NetServices {
   ) {
     this.#c = controller;
     this.#day = controller.format_date(new Date());
-    const root = rest_root(controller.get_build_setting("pbx_scheme"), host);
+    const root = rest_root(controller.get_build_setting("pbx_scheme"), host, (why) => controller.log(why, "Connection", 0));
     const credentials: Credentials = { token, ext, domain };
 
     controller.subscribe_user_event(AppEvents.SSE_DOWN, () => this.#on_sse_down());
@@ -156,7 +156,7 @@ export class Connection implements ConnectionModule, NetServices {
   lang_code(): string {
     return this.#c.lang_code();
   }
-  get_user_id(ext: string): string {
+  get_user_id(ext: string): string | false {
     return this.#c.get_user_id(ext);
   }
   get_device_token_id(): string {

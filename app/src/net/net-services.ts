@@ -1,6 +1,7 @@
 // What the command channel, the event stream and the downloads ask of the Connection that
 // owns them, and the address helpers they share.
 
+import { address_scheme } from "../shared/address-scheme.ts";
 import type { PbxEvent, UserEventOf } from "../shared/bus.ts";
 import type { UserEventName } from "../shared/events.ts";
 import type { LogLevel, ModalButtons } from "../shared/controller-api.ts";
@@ -12,7 +13,7 @@ export interface NetServices {
   fill_modal(title: string, body: SafeHtml, buttons: ModalButtons): void;
   lang(key: string): string;
   lang_code(): string;
-  get_user_id(ext: string): string;
+  get_user_id(ext: string): string | false;
   get_device_token_id(): string;
   get_os_info(): string;
   /** Delivers a PBX event after the day check. */
@@ -28,8 +29,8 @@ export interface Credentials {
 }
 
 /** "<scheme>://<host>/restapi/v1/": the root of every PBX address. */
-export function rest_root(scheme: string, host: string): string {
-  return (scheme || "https") + "://" + host + "/restapi/v1/";
+export function rest_root(scheme: string, host: string, on_refused?: (why: string) => void): string {
+  return address_scheme(scheme, host, on_refused) + "://" + host + "/restapi/v1/";
 }
 
 /** The credential keys every PBX address ends with. Values are URL components. */

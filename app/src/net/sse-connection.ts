@@ -3,7 +3,7 @@
 // silences, and runs the actions that must wait for a live stream.
 
 import { AppEvents } from "../shared/events.ts";
-import { DANGEROUSLY_trust_app_markup, escape_html } from "../shared/safe-html.ts";
+import { lang_markup } from "../shared/lang-markup.ts";
 import type { PbxEvent } from "../shared/bus.ts";
 import { describe, mask, type Credentials, type NetServices } from "./net-services.ts";
 import { is_record } from "../shared/loose.ts";
@@ -32,17 +32,6 @@ export const PING_GAP_MS = 5000;
 export interface PingEvent extends PbxEvent {
   event: "ping";
   reload_call_report: boolean;
-}
-
-/** Fills each "{n}" slot once, without rescanning the values put in. */
-function fill_slots(text: string, values: Record<string, string>): string {
-  const done = new Set<string>();
-  return text.replace(/\{(\d+)\}/g, (slot, n: string) => {
-    const value = values[n];
-    if (value === undefined || done.has(n)) return slot;
-    done.add(n);
-    return value;
-  });
 }
 
 export class SSE_Connection {
@@ -229,10 +218,8 @@ export class SSE_Connection {
     const colon = this.#host.indexOf(":");
     const server = colon < 0 ? this.#host : this.#host.slice(0, colon);
     const port = colon < 0 ? "" : this.#host.slice(colon + 1);
-    // The text ships with the application and may hold markup; the host and port go in escaped.
-    const body = DANGEROUSLY_trust_app_markup(
-      fill_slots(this.#services.lang("port_not_aviable_body"), { "1": escape_html(server), "0": escape_html(port) }),
-    );
+    // The text keeps its few inline tags; the host and port go in as text.
+    const body = lang_markup(this.#services.lang("port_not_aviable_body"), port, server);
     this.#services.fill_modal(this.#services.lang("port_not_aviable"), body, {
       yes: { type: "success", text: this.#services.lang("retry"), callback: () => this.#services.reload_app() },
     });

@@ -57,7 +57,7 @@ export class Upload implements UploadModule {
 
   constructor(controller: ControllerApi, token: string, ext: string, host: string, domain: string, options: UploadOptions = {}) {
     this.#c = controller;
-    this.#root = rest_root(controller.get_build_setting("pbx_scheme"), host);
+    this.#root = rest_root(controller.get_build_setting("pbx_scheme"), host, (why) => controller.log(why, "Upload", 0));
     this.#credentials = { token, ext, domain };
     this.#Request = options.XMLHttpRequest ?? (globalThis as { XMLHttpRequest?: UploadRequestCtor }).XMLHttpRequest;
   }

@@ -29,7 +29,7 @@ export class Phonebook implements PhonebookModule {
   constructor(controller: ControllerApi, _token: string, ext: string) {
     const c = controller;
     this.#c = c;
-    this.#own_id = String(c.get_user_id(ext) ?? "");
+    this.#own_id = String(c.get_user_id(ext) || "");
     this.list = new ListScreen(c, {
       phone_contacts: () => this.#phone_contacts,
       open: (id) => void this.open(id),

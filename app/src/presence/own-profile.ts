@@ -3,7 +3,7 @@
 
 import type { ControllerApi } from "../shared/controller-api.ts";
 import { by_id, hide, set_text, show } from "../shared/dom.ts";
-import type { PickedFile } from "../shared/native-api.ts";
+import type { PhotoOptions } from "../shared/native-api.ts";
 import type { UserRecord } from "../shared/records/user.ts";
 import { html } from "../shared/safe-html.ts";
 import { display_name, type UserDirectory } from "./directory.ts";
@@ -11,10 +11,20 @@ import { id_key } from "../shared/loose.ts";
 
 export const PHRASE_INPUT_ID = "user_status_phrase_input";
 
-/** Turns a picked picture into the file the avatar upload sends. */
-export function avatar_file(picked: PickedFile): File {
-  const bytes = Uint8Array.from(atob(picked.data), (ch) => ch.charCodeAt(0));
-  return new File([bytes], "avatar.png", { type: "image/png" });
+/** One photo at full quality, editing allowed, as a file address; the source only for the camera option. */
+export function avatar_photo_options(camera: boolean): PhotoOptions {
+  return { quality: 100, allow_editing: true, result_type: "uri", ...(camera ? { source: "camera" as const } : {}) };
+}
+
+/** Reads the photo at its address whole, as the file the avatar upload sends. */
+export async function avatar_file(address: string): Promise<File> {
+  try {
+    const reply = await fetch(address);
+    if (!reply.ok) throw new Error("the photo cannot be read: " + String(reply.status));
+    return new File([await reply.blob()], "avatar.png", { type: "image/png" });
+  } finally {
+    if (address.startsWith("blob:")) URL.revokeObjectURL(address);
+  }
 }
 
 export interface OwnProfileDeps {
@@ -100,13 +110,9 @@ export class OwnProfile {
 
   #pick(camera: boolean): void {
     const c = this.#d.controller;
-    const plugin = c.interface.plugins.camera;
-    const picked: Promise<PickedFile | undefined> = camera ? plugin.take_photo() : plugin.pick_images().then((list) => list[0]);
-    picked
-      .then((picture) => {
-        if (!picture || !picture.data) return;
-        return c.upload_user_avatar(avatar_file(picture), () => undefined);
-      })
+    c.interface.plugins.camera
+      .get_photo(avatar_photo_options(camera))
+      .then(async (photo) => c.upload_user_avatar(await avatar_file(photo.path), () => undefined))
       .catch((err: unknown) => {
         // A cancelled choice rejects too; nothing is uploaded then.
         c.log("USER AVATAR NOT SET => " + String(err), "USERS.cb_set_user_avatar", 1);

@@ -96,6 +96,7 @@ describe("queries", () => {
     const s = start(null, null);
     expect(s.check_cap("cap_dnd")).toBe(false);
     expect(s.get_setting("max_ring_time")).toBe(false);
+    expect(s.get_user_mode()).toBe(false);
     const modes: number[] = [];
     s.get_user_mode((m) => modes.push(m));
     vi.advanceTimersByTime(3000);
@@ -103,6 +104,7 @@ describe("queries", () => {
     c.user_event(SyncEvents.DATA_FETCH, { user_settings: user_settings({ audio_video_mode: 2 }), capabilities: {} });
     vi.advanceTimersByTime(1000);
     expect(modes).toEqual([2]);
+    expect(s.get_user_mode()).toBe(2);
     vi.advanceTimersByTime(5000);
     expect(modes).toEqual([2]);
   });

@@ -113,7 +113,8 @@ export class Settings implements SettingsModule {
     for (const [name, value] of Object.entries(caps)) {
       this.#c.log(name.toUpperCase() + " -> " + String(value), CAPS_CONTEXT, 1);
     }
-    const own = this.#c.get_user(this.#c.get_user_id(this.#ext));
+    const own_id = this.#c.get_user_id(this.#ext);
+    const own = own_id === false ? false : this.#c.get_user(own_id);
     const level = own ? own.level : undefined;
     apply_tab_visibility(tab_visibility((name) => this.check_cap(name), level));
   }
@@ -208,10 +209,10 @@ export class Settings implements SettingsModule {
   }
 
   /**
-   * The own mode code (0 before the settings are loaded). With a callback, it gets the code at
+   * The own mode code (false before the settings are loaded). With a callback, it gets the code at
    * once when the settings are loaded, else once they are, checked every second.
    */
-  get_user_mode(callback?: (mode: number) => void): number {
+  get_user_mode(callback?: (mode: number) => void): number | false {
     const code = (): number => int_of(this.#settings?.audio_video_mode) ?? 0;
     if (callback) {
       const attempt = (): void => {
@@ -220,6 +221,6 @@ export class Settings implements SettingsModule {
       };
       attempt();
     }
-    return code();
+    return this.#settings ? code() : false;
   }
 }

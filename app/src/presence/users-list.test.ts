@@ -79,7 +79,7 @@ describe("the order of the users list", () => {
   const named = (id: number, name: string, surname: string) => ({ id, name, surname }) as unknown as UserRecord;
   it.each([
     ["capitals decide, not case", [named(1, "bruno", ""), named(2, "Anna", "Z"), named(3, "anna", "b")], [3, 2, 1]],
-    ["equal keys keep table order", [named(5, "Eve", "Ray"), named(3, "EVE", "RAY"), named(9, "eve", "ray")], [5, 3, 9]],
+    ["equal keys go by ascending id", [named(5, "Eve", "Ray"), named(3, "EVE", "RAY"), named(10, "eve", "ray"), named(9, "Eve", "Ray")], [3, 5, 9, 10]],
     ["a name before its longer extensions", [named(1, "Anna", "Bi"), named(2, "Anna", "B"), named(3, "Ann", "")], [3, 2, 1]],
     ["a blank joins name and surname", [named(1, "", "Zeta"), named(2, "Al", "Zeta"), named(3, "Al", "")], [1, 3, 2]],
   ])("%s", (_label, users, ids) => {

@@ -2,7 +2,7 @@
 // instant search that shows or hides the drawn items.
 
 import type { ControllerApi } from "../shared/controller-api.ts";
-import { DANGEROUSLY_trust_app_markup, escape_html, html, is_safe_html, join_html, text_html, type SafeHtml } from "../shared/safe-html.ts";
+import { html, join_html, split_html, text_html, type SafeHtml } from "../shared/safe-html.ts";
 import { display_name, type UserDirectory } from "./directory.ts";
 import { id_key } from "../shared/loose.ts";
 import { avatar_class, initials_of, palette_class } from "./avatar.ts";
@@ -11,14 +11,28 @@ import { PresenceCode, type UserRecord } from "../shared/records/user.ts";
 
 export const USER_ITEM_PREFIX = "user_flex_container_";
 
-/** Every user sorted by name, a blank and surname in capitals; equal keys keep the order given (the table's). */
+/** Ids in ascending order: numbers by value, anything else after them as text. */
+function compare_ids(a: string, b: string): number {
+  const na = /^\d+$/.test(a) ? Number(a) : NaN;
+  const nb = /^\d+$/.test(b) ? Number(b) : NaN;
+  if (!Number.isNaN(na) && !Number.isNaN(nb)) return na - nb;
+  if (!Number.isNaN(na)) return -1;
+  if (!Number.isNaN(nb)) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * Every user sorted by name, a blank and surname in capitals; equal keys go by ascending id (the
+ * table's order), whatever order the users arrived in (a user added later by an update too).
+ */
 export function sort_by_name(users: readonly UserRecord[]): UserRecord[] {
   const keys = users.map((user) => (user.name + " " + user.surname).toUpperCase());
+  const ids = users.map((user) => id_key(user.id));
   const order = users.map((_, i) => i);
   order.sort((a, b) => {
     const ka = keys[a] as string;
     const kb = keys[b] as string;
-    return ka < kb ? -1 : ka > kb ? 1 : a - b;
+    return ka < kb ? -1 : ka > kb ? 1 : compare_ids(ids[a] as string, ids[b] as string) || a - b;
   });
   return order.map((i) => users[i] as UserRecord);
 }
@@ -27,9 +41,9 @@ export function sort_by_name(users: readonly UserRecord[]): UserRecord[] {
  * The dimming of a drawn avatar: only a dimmed one carries the attribute (thousands of items are
  * drawn at once, and no attribute looks the same as "0").
  */
-function dimmed_attribute(chat_status: number): string {
-  return dimmed_value(chat_status) === "1" ? ' data-dimmed="1"' : "";
-}
+const DIMMED = html` data-dimmed="1"`;
+const NOTHING = html``;
+const LINE_BREAK = html`<br>`;
 
 // Attribute lists that are the same for every item.
 const EXT_ATTRIBUTES = html`class="userExt"`;
@@ -38,7 +52,7 @@ const LABEL_ATTRIBUTES = html`class="userLabel"`;
 /** Slots whose value is the same for every item. */
 const SAME_FOR_ALL: Partial<Record<(typeof ITEM_SLOTS)[number], SafeHtml>> = { user_ext_a: EXT_ATTRIBUTES, user_label_a: LABEL_ATTRIBUTES };
 
-type ItemValues = Record<(typeof ITEM_SLOTS)[number], SafeHtml | string>;
+type ItemValues = Record<(typeof ITEM_SLOTS)[number], SafeHtml>;
 
 /** The slots of the "user" template; `stamp_values` writes each value under the slot's position here. */
 const ITEM_SLOTS = [
@@ -56,25 +70,18 @@ const ITEM_SLOTS = [
 /** Slots whose value may be plain text: the template refuses plain text inside a tag. */
 const TEXT_SLOTS: ReadonlySet<string> = new Set(["user_initials", "user_ext", "user_label"]);
 
-/** Ids are mostly plain numbers: those need no escaping. */
-const PLAIN_KEY = /^\d+$/;
-
 /** The values of the "user" template for one item, for a filling item by item (see `stamp_values`). */
 function item_values(user: UserRecord): ItemValues {
-  const out: string[] = [];
-  stamp_values(user, key_markup(user), out);
-  // Every value is markup already: literal parts, the escaped key, class names and escaped text.
+  const out: SafeHtml[] = [];
+  stamp_values(user, id_key(user.id), out);
   const values = {} as ItemValues;
-  for (const slot of ITEM_SLOTS) values[slot] = DANGEROUSLY_trust_app_markup(out[SLOT[slot]] as string);
+  for (const slot of ITEM_SLOTS) values[slot] = out[SLOT[slot]] as SafeHtml;
   return values;
 }
 
-const BRACES = /[{}]/g;
-
-/** A template text as the template filling writes it: escaped, braces as character references. */
-function as_text(value: SafeHtml | string): string {
-  return is_safe_html(value) ? value.toString() : escape_html(value).replace(BRACES, (c) => (c === "{" ? "&#123;" : "&#125;"));
-}
+/** Blanks at the end of markup: nothing on screen, but thousands of text nodes to make. */
+const TRAILING_BLANKS = /\s+$/;
+const without_trailing_blanks = (markup: SafeHtml): SafeHtml => split_html(markup, TRAILING_BLANKS)[0] ?? NOTHING;
 
 /**
  * The "user" template filled once with a marker per slot, cut at the markers: the fixed markup
@@ -82,13 +89,13 @@ function as_text(value: SafeHtml | string): string {
  * items costs more than drawing them; the stamp gives the same markup from one filling.
  */
 interface ItemStamp {
-  fixed: string[];
+  fixed: SafeHtml[];
   slots: (typeof ITEM_SLOTS)[number][];
 }
 
 /** Control characters mark the slots: a template holding them is filled item by item. */
 const MARK = "\u0001";
-const MARKED = /\u0001(\d+)\u0001/g;
+const MARKED = /\u0001(\d+)\u0001/;
 
 function item_stamp(c: ControllerApi): ItemStamp | null {
   // A template that holds the mark itself cannot be cut at the markers.
@@ -102,30 +109,25 @@ function item_stamp(c: ControllerApi): ItemStamp | null {
   ITEM_SLOTS.forEach(
     (slot, i) => (markers[slot] = SAME_FOR_ALL[slot] ?? (TEXT_SLOTS.has(slot) ? MARK + i + MARK : text_html(MARK + i + MARK))),
   );
-  const filled = c.fill_template("user", markers).toString();
-  if (filled.split(MARK).length % 2 === 0) return null;
-  const fixed: string[] = [];
+  const filled = c.fill_template("user", markers);
+  if (filled.toString().split(MARK).length % 2 === 0) return null;
+  // Cut at the markers: fixed markup at the even places, a slot number at the odd ones.
+  const parts = split_html(filled, MARKED);
+  const fixed: SafeHtml[] = [];
   const slots: (typeof ITEM_SLOTS)[number][] = [];
-  let from = 0;
-  for (const m of filled.matchAll(MARKED)) {
-    const slot = ITEM_SLOTS[Number(m[1])];
-    if (slot === undefined) return null;
-    fixed.push(filled.slice(from, m.index));
-    slots.push(slot);
-    from = m.index + m[0].length;
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i] as SafeHtml;
+    if (i % 2 === 0) {
+      // Stray markers that are no slot's: fill item by item.
+      if (part.toString().includes(MARK)) return null;
+      fixed.push(part);
+    } else {
+      const slot = ITEM_SLOTS[Number(part.toString())];
+      if (slot === undefined) return null;
+      slots.push(slot);
+    }
   }
-  // Stray markers that are no slot's: fill item by item.
-  if (filled.slice(from).includes(MARK) || fixed.some((f) => f.includes(MARK))) return null;
-  fixed.push(filled.slice(from));
   return { fixed, slots };
-}
-
-/** Characters that text must not carry into markup as they are. */
-const MARKUP_CHARS = /[&<>"'`{}]/;
-
-/** A text as the template filling writes it (see `as_text`), without work for the usual plain text. */
-function text_markup(text: string): string {
-  return MARKUP_CHARS.test(text) ? as_text(text) : text;
 }
 
 /** The slot numbers (positions in ITEM_SLOTS) of the values `stamp_values` writes. */
@@ -138,49 +140,40 @@ const SLOT = Object.fromEntries(ITEM_SLOTS.map((slot, i) => [slot, i])) as Recor
  * text. The item shows the stored presence from the start (the presence views adopt it), and an
  * initials avatar comes drawn: its text here, its palette colour in its classes.
  */
-function stamp_values(user: UserRecord, key: string, out: string[]): boolean {
-  const classes = "userAvatar " + avatar_class(user);
-  out[SLOT.user_flex_container] = 'id="' + USER_ITEM_PREFIX + key + '" data-user-id="' + key + '"';
-  out[SLOT.user_container] = 'id="user_container_' + key + '" data-user-id="' + key + '"';
-  out[SLOT.user_avatar] =
-    'id="user_avatar_' + key + '" class="' + classes + (user.av_status === PresenceCode.RINGING ? " " + RINGING_MARK : "") + '"' +
-    dimmed_attribute(user.chat_status);
-  out[SLOT.user_initials] = user.has_avatar ? "" : text_markup(initials_of(user));
-  out[SLOT.user_status] = 'id="users_status_' + key + '" class="status_dot" data-presence="' + fresh_dot_colour(user.av_status) + '"';
-  out[SLOT.user_ext_a] = EXT_ATTRIBUTES.toString();
-  out[SLOT.user_ext] = text_markup(user.extension);
-  out[SLOT.user_label_a] = LABEL_ATTRIBUTES.toString();
+function stamp_values(user: UserRecord, key: string, out: SafeHtml[]): boolean {
+  const classes = "userAvatar " + avatar_class(user) + (user.av_status === PresenceCode.RINGING ? " " + RINGING_MARK : "");
+  out[SLOT.user_flex_container] = html`id="${USER_ITEM_PREFIX + key}" data-user-id="${key}"`;
+  out[SLOT.user_container] = html`id="${"user_container_" + key}" data-user-id="${key}"`;
+  out[SLOT.user_avatar] = html`id="${"user_avatar_" + key}" class="${classes}"${dimmed_value(user.chat_status) === "1" ? DIMMED : NOTHING}`;
+  out[SLOT.user_initials] = user.has_avatar ? NOTHING : text_html(initials_of(user));
+  out[SLOT.user_status] = html`id="${"users_status_" + key}" class="status_dot" data-presence="${fresh_dot_colour(user.av_status)}"`;
+  out[SLOT.user_ext_a] = EXT_ATTRIBUTES;
+  out[SLOT.user_ext] = text_html(user.extension);
+  out[SLOT.user_label_a] = LABEL_ATTRIBUTES;
   out[SLOT.user_label] =
     user.name === "" && user.surname === ""
-      ? text_markup(display_name(user))
+      ? text_html(display_name(user))
       : user.name !== ""
-        ? text_markup(user.name) + "<br>" + text_markup(user.surname)
-        : text_markup(user.surname);
+        ? html`${user.name}${LINE_BREAK}${user.surname}`
+        : text_html(user.surname);
   // A picture is an inline style, which markup cannot carry; so is a colour that is no palette entry.
   return user.has_avatar || palette_class(user) === "";
 }
 
 /** Every item's markup from the stamp, and per item whether its avatar still needs drawing. */
 function stamp_items(stamp: ItemStamp, users: readonly UserRecord[], keys: readonly string[]): { markup: SafeHtml; unfinished: Uint8Array } {
-  const pieces: string[] = [];
-  const values: string[] = new Array<string>(ITEM_SLOTS.length).fill("");
+  const pieces: SafeHtml[] = [];
+  const values: SafeHtml[] = new Array<SafeHtml>(ITEM_SLOTS.length).fill(NOTHING);
   const unfinished = new Uint8Array(users.length);
   const slots = stamp.slots.map((slot) => SLOT[slot]);
   const fixed = stamp.fixed;
-  // Blanks after an item are nothing on screen, but thousands of text nodes to make.
-  const last = (fixed[slots.length] as string).trimEnd();
+  const last = without_trailing_blanks(fixed[slots.length] as SafeHtml);
   for (let u = 0; u < users.length; u++) {
     unfinished[u] = stamp_values(users[u] as UserRecord, keys[u] as string, values) ? 1 : 0;
-    for (let i = 0; i < slots.length; i++) pieces.push(fixed[i] as string, values[slots[i] as number] as string);
+    for (let i = 0; i < slots.length; i++) pieces.push(fixed[i] as SafeHtml, values[slots[i] as number] as SafeHtml);
     pieces.push(last);
   }
-  return { markup: DANGEROUSLY_trust_app_markup(pieces.join("")), unfinished };
-}
-
-/** A plain numeric key needs no escaping in an attribute. */
-function key_markup(user: UserRecord): string {
-  const raw = id_key(user.id);
-  return PLAIN_KEY.test(raw) ? raw : escape_html(raw);
+  return { markup: join_html(pieces), unfinished };
 }
 
 /**
@@ -214,7 +207,7 @@ export class UsersList {
 
   item(user: UserRecord): SafeHtml {
     // Blanks after an item are nothing on screen (see `stamp_items`).
-    return DANGEROUSLY_trust_app_markup(this.#d.controller.fill_template("user", item_values(user)).toString().trimEnd());
+    return without_trailing_blanks(this.#d.controller.fill_template("user", item_values(user)));
   }
 
   /** Replaces the list with every user of the table, then completes the avatars (initials or picture). */
@@ -226,7 +219,7 @@ export class UsersList {
     let items: SafeHtml;
     let unfinished: Uint8Array;
     if (stamp) {
-      ({ markup: items, unfinished } = stamp_items(stamp, users, users.map(key_markup)));
+      ({ markup: items, unfinished } = stamp_items(stamp, users, users.map((user) => id_key(user.id))));
       // Filled item by item, the template may lack the initials' place: draw every avatar then.
       if (!stamp.slots.includes("user_initials")) unfinished.fill(1);
     } else {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AppEvents, CallManagerEvents, ChatEvents, SettingsEvents, UserEvents } from "../shared/events.ts";
 import { AVATAR_PALETTE } from "./palette.ts";
 import { Users } from "./users.ts";
@@ -230,6 +230,15 @@ describe("users list", () => {
     expect(shown_colour("users_status_3")).toBe("#EE4E4E");
   });
 
+  it("puts a user added by event 13 among equal names by ascending id, not at the end", async () => {
+    const users = start([...seed(), { id: 40, extension: "240", name: "Carl", surname: "Ash", email: "", av_status: 2, chat_status: 0, level: 0 }]);
+    users.cb_open_users();
+    c.reply("GET entities/users/9", { user: { id: 9, extension: "209", name: "Carl", surname: "Ash", av_status: 2, chat_status: 0 } });
+    c.event({ event: "13", entity_type: "0", entity_id: 9 });
+    await settle();
+    expect(list_ids()).toEqual(["20", "15", "12", "3", "9", "40", "7"]);
+  });
+
   it("returns to the dialling screen when opened from there, else home", () => {
     start();
     click("quick_users_tab");
@@ -238,6 +247,35 @@ describe("users list", () => {
     click("users_tab");
     click("users_area_back_button");
     expect(c.tabs.at(-1)?.screen).toBe("#home_area");
+  });
+});
+
+describe("snapshot log lines", () => {
+  // One line per user on every ping would flood the log: only users whose codes changed are logged.
+  it("logs a changed user with the subscription line, an unchanged one not, and a repeated ping not at all", () => {
+    start();
+    const logged = (): string[] =>
+      c.logs.filter((l) => l.context === "USERS.handle_user_status").flatMap((l) => l.message.split("\n"));
+    c.logs.length = 0;
+    c.event({ event: "ping", user_status: "3,1,4;12,1,4;" });
+    expect(logged()).toEqual(["SUBSCRIPTION EVENT => ID: 3 - USER: Carl Ash - AV STATUS: 4 - CHAT STATUS: ON"]);
+    c.logs.length = 0;
+    c.event({ event: "ping", user_status: "3,1,4;12,1,4;" });
+    expect(logged()).toEqual([]);
+    c.event({ event: "ping", user_status: "3,0,2;12,1,4;" });
+    expect(logged()).toEqual(["SUBSCRIPTION EVENT => ID: 3 - USER: Carl Ash - AV STATUS: 2 - CHAT STATUS: OFF"]);
+  });
+});
+
+describe("lookups", () => {
+  it("tell an unknown user (false) from presence code 0", () => {
+    const users = start([...seed(), { id: 30, extension: "230", name: "Off", surname: "Line", email: "", av_status: 0, chat_status: 0, level: 0 }]);
+    expect(users.get_user_status("30")).toBe(0);
+    expect(users.get_user_status("3")).toBe(2);
+    expect(users.get_user_status("404")).toBe(false);
+    expect(users.get_user_id("230")).toBe("30");
+    expect(users.get_user_id("999")).toBe(false);
+    expect(users.get_user_id("")).toBe(false);
   });
 });
 
@@ -331,21 +369,33 @@ describe("markup in PBX texts", () => {
 });
 
 describe("avatar pictures", () => {
-  it("uploads a picked picture as avatar.png and uploads nothing when the choice is cancelled", async () => {
+  it("asks the camera plug-in for one photo, uploads it whole as avatar.png, and nothing when the choice is cancelled", async () => {
     start();
     c.user_event(SettingsEvents.CAPS_LOADED);
     click("user_settings_avatar");
     expect(c.cards.at(-1)?.map((o) => o.id)).toEqual(["take_picture", "select_from_gallery", "cancel"]);
+    const asked: unknown[] = [];
+    camera.get_photo = (options) => {
+      asked.push(options);
+      return Promise.reject(new Error("cancelled"));
+    };
     c.cards.at(-1)?.[0]?.callback(new Event("click"));
     await settle();
     expect(c.uploads).toEqual([]);
-    camera.pick_images = () => Promise.resolve([{ name: "a.jpg", mime: "image/jpeg", data: btoa("PNGDATA") }]);
+    camera.get_photo = (options) => {
+      asked.push(options);
+      return Promise.resolve({ path: "data:image/jpeg;base64," + btoa("PNGDATA"), format: "jpeg" });
+    };
     c.cards.at(-1)?.[1]?.callback(new Event("click"));
-    await settle();
+    await vi.waitFor(() => expect(c.uploads).toHaveLength(1));
     const file = c.uploads[0]?.args[0] as File;
     expect(file.name).toBe("avatar.png");
     expect(file.type).toBe("image/png");
     expect(await file.text()).toBe("PNGDATA");
+    expect(asked).toEqual([
+      { quality: 100, allow_editing: true, result_type: "uri", source: "camera" },
+      { quality: 100, allow_editing: true, result_type: "uri" },
+    ]);
   });
 
   it("fetches the picture again when asked to refresh, and revokes the blob: address it replaces", async () => {

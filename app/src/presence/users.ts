@@ -184,14 +184,14 @@ export class Users implements UsersModule {
     return this.#dir.get(id) ?? false;
   }
 
-  /** The id of the user with that extension, or "" (falsy) when nobody has it. */
-  get_user_id(ext: string): string {
-    return this.#dir.id_of_extension(ext);
+  /** The id of the user with that extension, or false when nobody has it. */
+  get_user_id(ext: string): string | false {
+    return this.#dir.id_of_extension(ext) || false;
   }
 
-  /** The user's presence code, or 0 when he is not in the table. */
-  get_user_status(id: string): number {
-    return this.#dir.get(id)?.av_status ?? 0;
+  /** The user's presence code, or false when he is not in the table (0 is a presence code). */
+  get_user_status(id: string): number | false {
+    return this.#dir.get(id)?.av_status ?? false;
   }
 
   get_user_name_surname(id: string, record?: unknown): string {

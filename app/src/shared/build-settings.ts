@@ -12,6 +12,7 @@ export const BUILD_SETTING_KEYS = [
   "manuals_en",
   "softphone_token",
   "softphone_label",
+  "push_relay",
 ] as const;
 
 export type BuildSettingKey = (typeof BUILD_SETTING_KEYS)[number];

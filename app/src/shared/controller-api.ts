@@ -68,7 +68,7 @@ export interface ControllerApi {
 
   // Forwarding: Users, Settings, Devices, Chat
   /** The id of the user with that extension, "" when nobody has it. */
-  get_user_id(ext: string): string;
+  get_user_id(ext: string): string | false;
   get_user(id: string): UserRecord | false;
   get_user_name_surname(id: string, record?: unknown): string;
   search_in_user(id: string, text: string): boolean;
@@ -95,6 +95,8 @@ export interface ControllerApi {
   ): number | string;
   abort_fetch(id: number | string): void;
   get_file_URL(cmd: CommandRecord): string;
+  /** Opens a stored file (an address, or a name in the documents folder) with the system's viewer; rejects when it cannot. */
+  open_local_file(path: string): Promise<void>;
   upload_chat_file(...args: unknown[]): Promise<unknown>;
   upload_chat_group_avatar(...args: unknown[]): Promise<unknown>;
   upload_user_avatar(...args: unknown[]): Promise<unknown>;

@@ -59,9 +59,9 @@ export type UploadModule = Pick<ControllerApi, "upload_chat_file" | "upload_chat
 
 export interface UsersModule {
   get_users(options?: { all?: boolean }): UserRecord[];
-  get_user_id(ext: string): string;
+  get_user_id(ext: string): string | false;
   get_user(id: string): UserRecord | false;
-  get_user_status(id: string): number;
+  get_user_status(id: string): number | false;
   get_user_name_surname(id: string, record?: unknown): string;
   search_in_user(id: string, text: string): boolean;
   set_user_avatar(element: string | Element, id: string, refresh?: boolean): void;
@@ -69,7 +69,7 @@ export interface UsersModule {
 }
 
 export interface SettingsModule {
-  get_user_mode(callback?: (mode: number) => void): number;
+  get_user_mode(callback?: (mode: number) => void): number | false;
   check_cap(name: string): boolean;
   get_setting(name: string): SettingValue;
   get_service_number(): string | string[];

@@ -78,6 +78,8 @@ export interface PhotoOptions {
   allow_editing?: boolean;
   /** "camera" takes a new photo, "photos" picks one from the library, "prompt" (the default) lets the user choose. */
   source?: "camera" | "photos" | "prompt";
+  /** "uri" (what `Photo.path` always is here): the photo is handed over as a local file address. */
+  result_type?: "uri";
 }
 export interface Photo {
   /** A local address the web view can read the picture from (fetch). */

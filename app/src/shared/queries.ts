@@ -16,7 +16,7 @@ export interface PhonebookSearch {
 export interface ResourceQueries {
   users(options?: { all?: boolean }): UserRecord[];
   /** The own mode code; with a callback, also once the settings are loaded. */
-  user_mode(callback?: (mode: number) => void): number;
+  user_mode(callback?: (mode: number) => void): number | false;
   phonebook(search: PhonebookSearch): unknown;
   phone_contacts(callback?: (list: unknown[]) => void): unknown[];
   chat(query: { id?: string }): unknown;
@@ -40,7 +40,7 @@ export interface ResourceQueries {
 export interface StatusQueries {
   sse(): boolean;
   /** The user's presence code, 0 when he is unknown. */
-  user(id: string): number;
+  user(id: string): number | false;
   calls(): boolean;
   active_calls(): boolean;
   has_uasip(): boolean;

@@ -61,6 +61,15 @@ export function join_html(parts: readonly SafeHtml[], separator: SafeHtml = html
 }
 
 /**
+ * Markup cut at the matches of a pattern, as `String.split` cuts (captures included). Pieces of
+ * SafeHtml put back together in order, with SafeHtml between them, stay what they were: this lets
+ * a template filled once with markers be reused for many items.
+ */
+export function split_html(markup: SafeHtml, pattern: RegExp): SafeHtml[] {
+  return markup.toString().split(pattern).map((piece) => SafeHtml._from_trusted_source(piece ?? ""));
+}
+
+/**
  * The audited escape hatch: markup that ships with the application (the template file).
  * Never pass text that came from the PBX, the network or the user.
  */

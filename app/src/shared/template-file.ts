@@ -23,16 +23,26 @@ const PLACEHOLDER = /\{\{%_([^{}]*?)\}\}/gi;
 /** Where a placeholder stands: element content, a quoted attribute value, or bare inside a tag. */
 export type SlotContext = "content" | "attr_value" | "tag";
 
+/**
+ * Walks the text from its start so that a quoted ">" or "<" (title="a > b") is read as part of its
+ * attribute value, never as the end or start of a tag. A "<" not followed by a tag name is text.
+ */
 export function slot_context(text: string, index: number): SlotContext {
-  const open = text.lastIndexOf("<", index - 1);
-  if (open < 0 || open < text.lastIndexOf(">", index - 1)) return "content";
+  let in_tag = false;
   let quote: string | null = null;
-  for (let i = open; i < index; i++) {
+  for (let i = 0; i < index; i++) {
     const c = text[i];
-    if (quote === null && (c === '"' || c === "'")) quote = c;
-    else if (c === quote) quote = null;
+    if (quote !== null) {
+      if (c === quote) quote = null;
+    } else if (in_tag) {
+      if (c === '"' || c === "'") quote = c;
+      else if (c === ">") in_tag = false;
+    } else if (c === "<" && /[A-Za-z/!?]/.test(text[i + 1] ?? "")) {
+      in_tag = true;
+    }
   }
-  return quote === null ? "tag" : "attr_value";
+  if (quote !== null) return "attr_value";
+  return in_tag ? "tag" : "content";
 }
 
 /**

@@ -11,7 +11,7 @@ export const CALL_COMMAND_TIMEOUT_MS = 2000;
 type Pair = readonly [string, string | number];
 
 /** How a command's outcome is told: by a failure text (and a pending entry), or by a success text. */
-type Outcome = { failure: string } | { success: string };
+type Outcome = { failure: string; on_failure?: () => void } | { success: string };
 
 export function query_of(pairs: readonly Pair[]): string {
   return pairs.map(([k, val]) => `${k}=${encodeURIComponent(String(val))}`).join("&");
@@ -48,13 +48,14 @@ export class CallCommands {
       (reply) => {
         if ("failure" in outcome) {
           const request_id = (reply as { request_id?: unknown } | null)?.request_id;
-          this.pending.add(request_id, outcome.failure);
+          this.pending.add(request_id, outcome.failure, outcome.on_failure);
         } else {
           this.c.alert(lang_markup(this.c.lang(outcome.success)), "success");
         }
         return reply ?? {};
       },
       () => {
+        if ("failure" in outcome) outcome.on_failure?.();
         if (on_fail) on_fail();
         else if ("failure" in outcome) this.c.alert(lang_markup(this.c.lang(outcome.failure)), "failure");
         return null;
@@ -67,8 +68,10 @@ export class CallCommands {
     return d === undefined || d === null ? "" : d;
   }
 
-  call(number: string, device?: DeviceId): Promise<unknown> {
-    return this.#send("POST", null, [["number", number], ["device", this.#device(device)]], { failure: "call_command_failed" });
+  /** `on_failure` runs when the command fails, at once or by the PBX's later notice. */
+  call(number: string, device?: DeviceId, on_failure?: () => void): Promise<unknown> {
+    const outcome: Outcome = on_failure ? { failure: "call_command_failed", on_failure } : { failure: "call_command_failed" };
+    return this.#send("POST", null, [["number", number], ["device", this.#device(device)]], outcome);
   }
 
   call_entity(entity_type: string | number, entity_id: string | number, device?: DeviceId): Promise<unknown> {

@@ -88,6 +88,28 @@ describe("call-status handling", () => {
     expect(visible("calls_area_transfer_c1")).toBe(false);
   });
 
+  it.each([
+    ["incoming", "1"],
+    ["outgoing", "2"],
+  ])("an %s held call opened from the list shows resume, never accept, and resume retrieves it", async (_kind, direction) => {
+    const { c } = setup();
+    c.pbx("4", call_event({ call_status: "2", direction }));
+    await vi.advanceTimersByTimeAsync(300);
+    c.pbx("4", call_event({ call_status: "3", direction }));
+    await vi.advanceTimersByTimeAsync(300);
+    click("calls_area_call_c1");
+    expect(text_of_id("current_call_state_label")).toBe("CALL WAITING");
+    expect(visible("current_call_accept_button")).toBe(false);
+    expect(visible("current_call_pause_button")).toBe(false);
+    expect(visible("current_call_resume_button")).toBe(true);
+    click("current_call_resume_button");
+    expect(c.sent_urls().at(-1)).toBe("PUT entities/users/100/calls/c1?action=retrieve");
+    // Back to active: resume goes, pause comes.
+    c.pbx("4", call_event({ call_status: "2", direction }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(visible("current_call_resume_button")).toBe(false);
+  });
+
   it("draws no transfer button without the transfer capability", async () => {
     const { c } = setup({ caps: {} });
     c.pbx("4", call_event({ call_status: "2" }));
@@ -352,6 +374,29 @@ describe("conferences", () => {
     expect(visible(`${p}t1_chat`)).toBe(false);
   });
 
+  it("in an intrusion, the intruder's mute and volume icons send nothing from the single-call screen", async () => {
+    const { c } = setup({ users });
+    const intrusion = {
+      ...conference,
+      intrusion: true,
+      channels: [
+        { com_id: "leg1", entity_id: "100", entity_type: 0, entity_identity: "Me", entity_number: "200", role: 0, mute: 0 },
+        { com_id: "t1", entity_id: "101", entity_type: 0, entity_identity: "Bob Blue", entity_number: "201", role: 1, mute: 0 },
+        { com_id: "x3", entity_id: "", entity_type: 2, entity_identity: "Customer", entity_number: "0612345", role: 0, mute: 0 },
+      ],
+    };
+    c.pbx("4", call_event({ call_id: "c2", com_id: "leg1", number: "12_intrusion", call_status: "2" }));
+    c.pbx("6", { conference: intrusion });
+    const p = "current_call_conf_participant_";
+    const before = c.sent_urls().length;
+    for (const icon of ["mute", "volume_down", "volume_up"]) {
+      expect(document.getElementById(`${p}t1_${icon}`)).not.toBeNull();
+      click(`${p}t1_${icon}`);
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.sent_urls().slice(before)).toEqual([]);
+  });
+
   it("a later call event of the leg keeps its conference", async () => {
     const { c, cm } = setup({ users });
     c.pbx("4", call_event({ call_id: "c2", com_id: "leg1", number: "conference_9", call_status: "2" }));
@@ -473,6 +518,20 @@ describe("single-call screen controls", () => {
     expect(c.set_speaker).toHaveBeenLastCalledWith(true);
     expect(visible("current_call_speaker")).toBe(false);
     expect(visible("current_call_earpiece")).toBe(true);
+  });
+
+  it("switches to Bluetooth once, when the call is first drawn; the user's off survives later events of the call", async () => {
+    const { c } = setup({ bluetooth: true });
+    c.pbx("4", call_event({ call_status: "2" }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(c.utils.setBluetoothOn.mock.calls).toEqual([[{ value: true }]]);
+    expect([visible("current_call_bluetooth_on"), visible("current_call_bluetooth_off")]).toEqual([false, true]);
+    click("current_call_bluetooth_off");
+    expect(c.utils.setBluetoothOn.mock.calls).toEqual([[{ value: true }], [{ value: false }]]);
+    c.pbx("4", call_event({ call_status: "2", name: "Anna Maria" }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(c.utils.setBluetoothOn.mock.calls).toHaveLength(2);
+    expect([visible("current_call_bluetooth_on"), visible("current_call_bluetooth_off")]).toEqual([true, false]);
   });
 
   it("offers the user's devices and switches the call only to another device", async () => {

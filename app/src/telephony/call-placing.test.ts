@@ -61,6 +61,24 @@ describe("placing a call", () => {
     expect(c.sent).toHaveLength(3);
   });
 
+  it.each([
+    ["the command is refused at once", "refused"],
+    ["the PBX reports the command as failed later (event 1)", "notice"],
+  ])("drops the dialled-number mark when %s, so the own extension can be dialled again", async (_title, how) => {
+    const { c, call } = setup();
+    const path = "POST entities/users/" + c.get_my_user_id() + "/calls";
+    if (how === "refused") c.offline(path);
+    else c.reply(path, { request_id: 77 });
+    call({ num: "0611" });
+    await vi.advanceTimersByTimeAsync(0);
+    if (how === "notice") c.pbx("1", { request_id: 77 });
+    expect(c.alerts).toEqual([{ text: "Unable to make the call", kind: "failure" }]);
+    c.replies.clear();
+    call({ num: "200" });
+    expect(c.alerts).toHaveLength(1);
+    expect(c.sent).toHaveLength(2);
+  });
+
   it("refuses a number that already has a call, whatever its state", () => {
     const { c, call } = setup();
     c.pbx("4", call_event({ number: "0612", call_status: "3" }));

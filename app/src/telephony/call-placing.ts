@@ -78,7 +78,8 @@ function place_call(host: PlacingHost, p: CallActionPayload): void {
   }
   host.dialled.add(number);
   host.show_placeholder(user ? user_full_name(user) : "", number);
-  void host.commands.call(number, p.device);
+  // No call comes of a failed command, so no closing record will clear the mark.
+  void host.commands.call(number, p.device, () => host.dialled.delete(number));
 }
 
 function busy_dialog(host: PlacingHost, user: UserRecord, status: number): void {

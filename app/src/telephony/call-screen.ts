@@ -40,6 +40,7 @@ const ID = {
   info: "current_call_info",
   conf_info: "current_call_conf_info",
   pause: "current_call_pause_button",
+  resume: "current_call_resume_button",
   accept: "current_call_accept_button",
   close: "current_call_close_button",
   transfer: "current_call_transfer_button",
@@ -64,6 +65,7 @@ const ID = {
 /** Visible labels of the screen's controls, by element id. */
 const LABELS: ReadonlyArray<readonly [string, string]> = [
   ["current_call_pause_label", "call_action_hold"],
+  ["current_call_resume_label", "call_action_resume"],
   ["current_call_accept_label", "call_answer"],
   ["current_call_close_label", "call_action_close"],
   ["current_call_transfer_label", "call_action_transfer"],
@@ -87,6 +89,8 @@ export class SingleCallScreen {
   #placeholder = false;
   /** Recording toggled on, by call: kept across redraws of the same call. */
   readonly #recording = new Set<string>();
+  /** Bluetooth on or off per call, once set (by the default at the first drawing or by the user). */
+  readonly #bluetooth_on = new Map<string, boolean>();
 
   constructor(private readonly host: CallHost) {
     const c = host.c;
@@ -118,6 +122,7 @@ export class SingleCallScreen {
     const can_transfer = c.check_cap("cap_call_xfer");
     hide(ID.mute);
     hide(ID.unmute);
+    hide(ID.resume);
     if (state === "active" && on_phone) {
       show(ID.pause);
       toggle(ID.transfer, can_transfer);
@@ -136,8 +141,10 @@ export class SingleCallScreen {
       hide(ID.secondary);
       hide(ID.accept);
       hide(ID.transfer);
+      // The PBX accepts only a call still ringing or connecting; a held one is resumed.
+      if (state === "paused") show(ID.resume);
       if (incoming) {
-        show(ID.accept);
+        if (state === "connecting") show(ID.accept);
         toggle(ID.transfer, can_transfer);
       } else if (!on_phone) hide(ID.close);
     }
@@ -163,6 +170,7 @@ export class SingleCallScreen {
     hide(ID.unmute);
     hide(ID.bt_on);
     hide(ID.bt_off);
+    hide(ID.resume);
     if (state === "active") {
       show(ID.pause);
       show(ID.secondary);
@@ -179,8 +187,9 @@ export class SingleCallScreen {
       hide(ID.secondary);
       hide(ID.accept);
       hide(ID.transfer);
+      if (state === "paused") show(ID.resume);
       if (is_incoming(call)) {
-        show(ID.accept);
+        if (state === "connecting") show(ID.accept);
         toggle(ID.transfer, c.check_cap("cap_call_xfer"));
       } else if (view.own) show(ID.mute);
     }
@@ -230,7 +239,7 @@ export class SingleCallScreen {
     this.#placeholder = false;
     for (const id of [ID.name, ID.company, ID.number, ID.group, ID.gateway, ID.state_label, ID.avatar]) set_text(id, "");
     set_text(ID.duration, "00:00:00");
-    for (const id of [ID.connected, ID.pause, ID.transfer, ID.accept, ID.mute, ID.unmute, ID.secondary, ID.connecting, ID.connecting_failed, ID.dialer]) hide(id);
+    for (const id of [ID.connected, ID.pause, ID.resume, ID.transfer, ID.accept, ID.mute, ID.unmute, ID.secondary, ID.connecting, ID.connecting_failed, ID.dialer]) hide(id);
     hide(ID.conf_info);
     show(ID.info);
     show(ID.notes_wrapper);
@@ -330,12 +339,13 @@ export class SingleCallScreen {
       show(ID.connecting);
     });
     this.#bind(ID.pause, () => void this.host.commands.pause_call(id));
+    this.#bind(ID.resume, () => void this.host.commands.resume_call(id));
     this.#bind(ID.transfer, () => this.host.open_dialer());
     this.#bind(ID.add_conf, () => this.host.open_dialer());
     this.#bind(ID.speaker, () => this.#speaker(true));
     this.#bind(ID.earpiece, () => this.#speaker(false));
-    this.#bind(ID.bt_on, () => this.#bluetooth(true));
-    this.#bind(ID.bt_off, () => this.#bluetooth(false));
+    this.#bind(ID.bt_on, () => this.#bluetooth(true, id));
+    this.#bind(ID.bt_off, () => this.#bluetooth(false, id));
     this.#bind(ID.switch_dev, () => this.#device_menu(id));
     this.#bind(ID.start_rec, () => {
       hide(ID.start_rec);
@@ -352,8 +362,13 @@ export class SingleCallScreen {
     this.#ask_bluetooth((yes) => {
       if (this.#shown !== id) return;
       if (yes) {
-        show(ID.bt_on);
-        this.#bluetooth(true);
+        // The default applies once, like the earpiece fallback: a redraw keeps what was set.
+        const set = this.#bluetooth_on.get(id);
+        if (set === undefined) this.#bluetooth(true, id);
+        else {
+          toggle(ID.bt_on, !set);
+          toggle(ID.bt_off, set);
+        }
       } else if (state === "active" && c.get_resource("is_speaker_on") === undefined) {
         this.#speaker(false);
       }
@@ -370,7 +385,8 @@ export class SingleCallScreen {
     toggle(ID.earpiece, on);
   }
 
-  #bluetooth(on: boolean): void {
+  #bluetooth(on: boolean, call_id: string): void {
+    this.#bluetooth_on.set(call_id, on);
     quietly(() => this.host.c.interface.plugins.Utils.setBluetoothOn({ value: on }));
     toggle(ID.bt_on, !on);
     toggle(ID.bt_off, on);

@@ -55,20 +55,8 @@ export function draw_participants(host: CallHost, list: Element, call: CallRecor
         by_id(pid)?.remove();
       });
       bind(`${pid}_chat`, () => c.user_event(ChatEvents.OPEN_CHAT, { target_id: p.channel.entity_id }));
-      bind(`${pid}_mute`, () => {
-        const conf = host.get_call(call.call_id)?.conference_id;
-        if (!conf) return;
-        if (p.channel.mute === 0) void host.commands.mute_conference_call(conf, p.channel.com_id);
-        else void host.commands.activate_conference_call(conf, p.channel.com_id);
-      });
-      bind(`${pid}_volume_down`, () => {
-        const conf = host.get_call(call.call_id)?.conference_id;
-        if (conf) void host.commands.set_intruder_attenuation_conference_call(conf, p.channel.com_id);
-      });
-      bind(`${pid}_volume_up`, () => {
-        const conf = host.get_call(call.call_id)?.conference_id;
-        if (conf) void host.commands.intrude_conference_call(conf, p.channel.com_id);
-      });
+      // The intruder's mute and volume icons only show the channel's state: "intrusion" and the
+      // attenuation change who hears whom, which this screen offers nobody.
     }
   });
 }

@@ -51,6 +51,56 @@ describe("softphone signalling", () => {
     expect(ua.can_toggle_speaker()).toBe(false);
   });
 
+  it.each([
+    ["before any offer", false],
+    ["after STOP_WEBRTC", true],
+  ])("refuses an offer update %s: no engine call, no answer, no link", async (_when, started) => {
+    const { c, ua } = setup();
+    if (started) {
+      c.pbx("19", { offer: { msg_type: "offer", sdp: "offer-1" } });
+      await flush();
+      c.user_event(CallManagerEvents.STOP_WEBRTC);
+      await flush();
+    }
+    const answers = c.sent.length;
+    c.pbx("19", { offer: { msg_type: "offer_update", sdp: "offer-2" } });
+    await flush();
+    expect(c.utils.refreshWebRTC).not.toHaveBeenCalled();
+    expect(c.sent).toHaveLength(answers);
+    expect(ua.can_toggle_speaker()).toBe(false);
+    expect(c.logs.some((l) => l.message.includes("offer update without an audio link"))).toBe(true);
+  });
+
+  it("handles an update that arrives while the first answer is still being made only after it, in order", async () => {
+    const { c, ua } = setup();
+    let finish_start: (v: { sdp: string }) => void = () => undefined;
+    c.utils.startWebRTC.mockImplementationOnce(() => new Promise((resolve) => (finish_start = resolve)));
+    c.utils.refreshWebRTC.mockResolvedValueOnce({ sdp: "answer-2" });
+    c.pbx("19", { offer: { msg_type: "offer", sdp: "offer-1" } });
+    c.pbx("19", { offer: { msg_type: "offer_update", sdp: "offer-2" } });
+    await flush();
+    expect(c.utils.refreshWebRTC).not.toHaveBeenCalled();
+    expect(c.sent).toEqual([]);
+    finish_start({ sdp: "answer-1" });
+    await flush();
+    expect(c.utils.refreshWebRTC).toHaveBeenCalledWith({ sdp: "offer-2" });
+    expect(c.sent.map((s) => s.body)).toEqual(['{"msg_type":"answer","sdp":"answer-1"}', '{"msg_type":"answer","sdp":"answer-2"}']);
+    expect(ua.can_toggle_speaker()).toBe(true);
+  });
+
+  it("a stop that arrives while an offer is being answered takes effect after it", async () => {
+    const { c, ua } = setup();
+    let finish_start: (v: { sdp: string }) => void = () => undefined;
+    c.utils.startWebRTC.mockImplementationOnce(() => new Promise((resolve) => (finish_start = resolve)));
+    c.pbx("19", { offer: { msg_type: "offer", sdp: "offer-1" } });
+    c.user_event(CallManagerEvents.STOP_WEBRTC);
+    expect(c.utils.stopWebRTC).not.toHaveBeenCalled();
+    finish_start({ sdp: "answer-1" });
+    await flush();
+    expect(c.utils.stopWebRTC).toHaveBeenCalledTimes(1);
+    expect(ua.can_toggle_speaker()).toBe(false);
+  });
+
   it("ignores unknown message types and events without an offer", async () => {
     const { c } = setup();
     c.pbx("19", { offer: { msg_type: "candidate", sdp: "x" } });

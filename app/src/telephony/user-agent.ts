@@ -12,6 +12,12 @@ const LOG = "UserAgent";
 export class UserAgent implements UserAgentModule {
   /** True from a successful engine start until the link is stopped. */
   #link = false;
+  /**
+   * The end of the signalling steps still running. Offers, updates and stops are handled one after
+   * the other in arrival order: an update that came while the first answer was still being made
+   * would otherwise run on the same connection at once, and an update would find no link yet.
+   */
+  #tail: Promise<void> | null = null;
 
   constructor(
     private readonly c: ControllerApi,
@@ -28,12 +34,30 @@ export class UserAgent implements UserAgentModule {
 
   /** Ends the audio link; always passed to the engine, also when no link exists. */
   stop(): void {
-    this.#link = false;
-    try {
-      this.c.interface.plugins.Utils.stopWebRTC().catch(() => {});
-    } catch {
-      // no engine: nothing runs
-    }
+    this.#serial(() => {
+      this.#link = false;
+      try {
+        this.c.interface.plugins.Utils.stopWebRTC().catch(() => {});
+      } catch {
+        // no engine: nothing runs
+      }
+    });
+  }
+
+  /** Runs the step at once when nothing is running, else after the steps that came before it. */
+  #serial(step: () => Promise<void> | void): void {
+    const run = async (): Promise<void> => {
+      try {
+        await step();
+      } catch (err) {
+        this.c.log("WEBRTC => signalling step failed: " + String(err), LOG, 1);
+      }
+    };
+    const next = this.#tail ? this.#tail.then(run) : run();
+    this.#tail = next;
+    void next.then(() => {
+      if (this.#tail === next) this.#tail = null;
+    });
   }
 
   #on_signal(evt: unknown): void {
@@ -44,10 +68,17 @@ export class UserAgent implements UserAgentModule {
     }
     switch (offer.msg_type) {
       case "offer":
-        this.#engine("start", offer.sdp);
+        this.#serial(() => this.#engine("start", offer.sdp));
         break;
       case "offer_update":
-        this.#engine("refresh", offer.sdp);
+        this.#serial(() => {
+          // An update renegotiates a running link; it never opens one (nor the microphone).
+          if (!this.#link) {
+            this.c.log("WEBRTC => offer update without an audio link, refused", LOG, 1);
+            return;
+          }
+          return this.#engine("refresh", offer.sdp);
+        });
         break;
       case "disconnect":
         this.stop();
@@ -57,7 +88,7 @@ export class UserAgent implements UserAgentModule {
     }
   }
 
-  #engine(kind: "start" | "refresh", sdp: string): void {
+  #engine(kind: "start" | "refresh", sdp: string): Promise<void> {
     let answer: Promise<{ sdp: string }>;
     try {
       const utils = this.c.interface.plugins.Utils;
@@ -65,7 +96,7 @@ export class UserAgent implements UserAgentModule {
     } catch (err) {
       answer = Promise.reject(err);
     }
-    answer.then(
+    return answer.then(
       (reply) => {
         if (kind === "start") this.#link = true;
         this.#send_answer(typeof reply?.sdp === "string" ? reply.sdp : "");

@@ -12,14 +12,16 @@ export function all_users(c: Pick<ControllerApi, "get_resource">): UserRecord[] 
 export function user_by_extension(c: Pick<ControllerApi, "get_user_id" | "get_user">, extension: string): UserRecord | null {
   if (extension === "") return null;
   const id = c.get_user_id(extension);
-  if (id === "") return null;
+  if (id === false || id === "") return null;
   const user = c.get_user(id);
   // before the directory exists the Controller answers the own id for any extension
   return user && user.extension === extension ? user : null;
 }
 
+/** The colleague's presence code; one not in the table counts as available (0) for the call checks. */
 export function user_status(c: Pick<ControllerApi, "get_status">, id: string | number): number {
-  return c.get_status("user", String(id));
+  const status = c.get_status("user", String(id));
+  return status === false ? 0 : status;
 }
 
 /** Name and surname for display; the name part left out when empty. */

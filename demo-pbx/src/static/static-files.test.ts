@@ -45,7 +45,12 @@ describe("static files", () => {
   it("serves the build's settings with the sign-in service and scheme of this server as reached", async () => {
     const port = new URL(t.url).port;
     const res = await raw_request(t.url, { path: "/settings.json", headers: { Host: `localhost:${port}` } });
-    expect(JSON.parse(res.text)).toEqual({ sign_in_service: `http://localhost:${port}`, pbx_scheme: "http", manuals_en: "https://manuals.example/en" });
+    expect(JSON.parse(res.text)).toEqual({
+      sign_in_service: `http://localhost:${port}`,
+      pbx_scheme: "http",
+      manuals_en: "https://manuals.example/en",
+      push_relay: "pbx",
+    });
   });
 
   it.each([

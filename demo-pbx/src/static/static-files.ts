@@ -74,6 +74,8 @@ export class StaticFiles {
     }
     settings["sign_in_service"] = `${rc.scheme}://${rc.host}`;
     settings["pbx_scheme"] = rc.scheme;
+    // The demo's push relay, served beside the page (a browser has no push service of its own here).
+    if (typeof settings["push_relay"] !== "string" || settings["push_relay"] === "") settings["push_relay"] = "pbx";
     return { status: 200, json: settings };
   }
 

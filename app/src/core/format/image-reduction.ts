@@ -49,7 +49,11 @@ function encode(canvas: HTMLCanvasElement, type: string, quality: number | undef
   });
 }
 
-/** Resolves with a new file of the same name and type; rejects when the file is not a readable picture. */
+/**
+ * Resolves with a new file of the same name and type; rejects when the file is not a readable picture.
+ * A browser that cannot write the file's own type (GIF, BMP, no type at all) writes PNG instead, which
+ * would go out under the old name and type and lose a GIF's animation: such a file is kept unchanged.
+ */
 export async function reduce_image(file: File, max_width?: number, max_height?: number, quality?: number): Promise<File> {
   const decoded = await decode(file);
   try {
@@ -61,6 +65,7 @@ export async function reduce_image(file: File, max_width?: number, max_height?: 
     if (!context) throw new Error("no drawing context");
     context.drawImage(decoded.source, 0, 0, size.width, size.height);
     const blob = await encode(canvas, file.type, quality);
+    if (file.type === "" || blob.type !== file.type) return file;
     return new File([blob], file.name, { type: file.type });
   } finally {
     decoded.close();

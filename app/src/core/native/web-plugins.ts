@@ -23,7 +23,7 @@ export interface WebPluginOptions {
   worker_url?: string;
   /** The push service's public server key; without one pushes come through the push relay. */
   push_server_key?: string;
-  /** Whether pushes may come through the PBX's push relay (default true). */
+  /** Whether pushes may come through the PBX's push relay (the build's `push_relay` setting); none by default. */
   push_relay?: boolean;
 }
 
@@ -42,7 +42,7 @@ export function create_web_plugins(options: WebPluginOptions = {}): NativePlugin
     push: new WebPush({
       worker_url: options.worker_url ?? "../sw.js",
       ...(options.push_server_key ? { server_key: options.push_server_key } : {}),
-      ...(options.push_relay !== false ? { relay: new PushRelayChannel() } : {}),
+      ...(options.push_relay === true ? { relay: new PushRelayChannel() } : {}),
     }),
     background_task: new WebBackgroundTask(),
     DoveZureDuzi: new WebDoveZureDuzi(),

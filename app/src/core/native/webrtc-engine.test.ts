@@ -182,11 +182,20 @@ describe("renegotiation and stopping", () => {
     expect(sdp).toBe("v=0 answer 2 +candidates");
   });
 
-  it("an update without a running link starts one", async () => {
-    const { engine, peers } = setup();
-    expect(await engine.refresh(OFFER)).toContain("answer 1");
-    expect(peers).toHaveLength(1);
-    expect(engine.running).toBe(true);
+  it.each([
+    ["before any link", false],
+    ["after the link was stopped", true],
+  ])("refuses an update %s, opening neither a connection nor the microphone", async (_when, started) => {
+    const { engine, peers, tracks, logs } = setup();
+    if (started) {
+      await engine.start(OFFER);
+      engine.stop();
+    }
+    await expect(engine.refresh(OFFER)).rejects.toThrow();
+    expect(peers).toHaveLength(started ? 1 : 0);
+    expect(tracks).toHaveLength(started ? 1 : 0);
+    expect(engine.running).toBe(false);
+    expect(logs.some((l) => l.includes("offer update without a running link"))).toBe(true);
   });
 
   it("stop releases the microphone, closes the connection and silences the far party", async () => {

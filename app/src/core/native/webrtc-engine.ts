@@ -122,11 +122,17 @@ export class WebRtcEngine {
     }
   }
 
-  /** Answers an updated offer on the running link; without one it starts a link. */
+  /**
+   * Answers an updated offer on the running link. Without one it is refused: an update must not
+   * open a connection and the microphone again after the link was stopped.
+   */
   async refresh(offer: unknown): Promise<string> {
     const sdp = check_offer(offer);
     const link = this.#link;
-    if (!link) return this.start(sdp);
+    if (!link) {
+      this.log("WEBRTC => offer update without a running link, refused");
+      throw new Error("no running link to update");
+    }
     const generation = this.#generation;
     await link.pc.setRemoteDescription({ type: "offer", sdp });
     this.#alive(generation);

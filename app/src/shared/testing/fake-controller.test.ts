@@ -58,7 +58,7 @@ describe("FakeController", () => {
     expect(c.get_user("7")).toBe(ann);
     expect(c.get_user("8")).toBe(false);
     expect(c.get_user_id("207")).toBe("7");
-    expect(c.get_user_id("999")).toBe("");
+    expect(c.get_user_id("999")).toBe(false);
     expect(c.get_status("user", "7")).toBe(4);
     expect(c.get_resource("number_of_calls")).toBe(2);
     expect(c.get_resource("call_list")).toEqual([]);

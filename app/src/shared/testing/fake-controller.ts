@@ -254,9 +254,9 @@ export class FakeController implements ControllerApi {
     const key = id_key(id);
     return this.#users().find((u) => id_key(u.id) === key);
   }
-  get_user_id(ext: string): string {
+  get_user_id(ext: string): string | false {
     const user = this.#users().find((u) => u.extension === ext);
-    return user ? String(user.id) : "";
+    return user ? String(user.id) : false;
   }
   get_user(id: string): UserRecord | false {
     return this.#user_of(id) ?? false;
@@ -349,6 +349,11 @@ export class FakeController implements ControllerApi {
     return this.fetches.length;
   }
   abort_fetch(): void {}
+  /** Paths given to `open_local_file`, in order. */
+  readonly opened_files: string[] = [];
+  async open_local_file(path: string): Promise<void> {
+    this.opened_files.push(path);
+  }
   get_file_URL(cmd: CommandRecord): string {
     return `https://${this.get_pbx_host()}/restapi/v1/${cmd.url}&token=t&ext=${this.get_ext()}&domain=${this.get_domain()}`;
   }
