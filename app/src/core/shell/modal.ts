@@ -6,6 +6,7 @@ import { html, type SafeHtml } from "../../shared/safe-html.ts";
 import { set_inner_html } from "../../shared/html-sink.ts";
 import { hide, show } from "../../shared/dom.ts";
 import type { Binder } from "./binding.ts";
+import { dialog_focus } from "./dialog-focus.ts";
 
 export const MODAL_BUTTON_IDS: Readonly<Record<ModalButtonKey, string>> = {
   yes: "modal_ok",
@@ -56,6 +57,8 @@ export class Modal {
     on_shown?.();
     show("#modal_container");
     focus_dialog();
+    // Escape is the dialog's own cancel button, when it has one.
+    open_dialog(buttons.no ? () => document.getElementById(MODAL_BUTTON_IDS.no)?.click() : undefined);
   }
 
   close_modal(): void {
@@ -63,6 +66,8 @@ export class Modal {
     hide("#modal_container");
     for (const id of Object.values(MODAL_BUTTON_IDS)) hide(`#${id}`);
     this.binder.detach("#modal_container");
+    const container = document.getElementById("modal_container");
+    if (container) dialog_focus.close(container);
   }
 
   /** A message without buttons that closes on a tap anywhere on it (the sign-in errors). */
@@ -73,7 +78,13 @@ export class Modal {
     this.binder.attach("#modal_container", () => this.close_modal());
     show("#modal_container");
     focus_dialog();
+    open_dialog(() => this.close_modal());
   }
+}
+
+function open_dialog(on_escape: (() => void) | undefined): void {
+  const container = document.getElementById("modal_container");
+  if (container) dialog_focus.open(container, { on_escape });
 }
 
 function focus_dialog(): void {
