@@ -21,6 +21,8 @@ export class CardsMenu {
     const body = document.getElementById("modal_cards_body");
     if (!body) return;
     const list = Array.isArray(options) ? options : [];
+    const container = document.getElementById("modal_cards_container");
+    if (container) dialog_focus.open(container, { on_escape: () => this.close_cards_modal() });
     const cards = list.map(
       (option) =>
         html`<button type="button" role="menuitem" id="${`modal_card_option_${option.id}`}" class="${card_class(option.type)}">${option.label}</button>`,
@@ -33,8 +35,6 @@ export class CardsMenu {
     this.binder.attach("#modal_cards_container", () => this.close_cards_modal());
     on_shown?.();
     show("#modal_cards_container");
-    const container = document.getElementById("modal_cards_container");
-    if (container) dialog_focus.open(container, { on_escape: () => this.close_cards_modal() });
     (body.querySelector("button") as HTMLElement | null)?.focus({ preventScroll: true });
   }
 

@@ -123,11 +123,12 @@ export class DialogFocus {
     }
     const first = items[0] as HTMLElement;
     const last = items[items.length - 1] as HTMLElement;
-    const inside = active ? top.dialog.contains(active) : false;
-    if (evt.shiftKey && (!inside || active === first || active === top.dialog)) {
+    // From outside the controls (the dialog's own box, or the page) Tab enters at an end.
+    const on_control = active ? items.includes(active) : false;
+    if (evt.shiftKey && (!on_control || active === first)) {
       evt.preventDefault();
       last.focus({ preventScroll: true });
-    } else if (!evt.shiftKey && (!inside || active === last)) {
+    } else if (!evt.shiftKey && (!on_control || active === last)) {
       evt.preventDefault();
       first.focus({ preventScroll: true });
     }

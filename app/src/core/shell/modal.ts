@@ -30,6 +30,8 @@ export class Modal {
   ) {}
 
   fill_modal(title: string, body: SafeHtml, buttons: ModalButtons, on_shown?: () => void): void {
+    // Escape is the dialog's own cancel button, when it has one.
+    open_dialog(buttons.no ? () => document.getElementById(MODAL_BUTTON_IDS.no)?.click() : undefined);
     const text = document.getElementById("modal_text");
     if (text) set_inner_html(text, html`${modal_header(title)}${body}`);
     // A tap-to-close binding left by a message dialog would close this one on any tap.
@@ -57,8 +59,6 @@ export class Modal {
     on_shown?.();
     show("#modal_container");
     focus_dialog();
-    // Escape is the dialog's own cancel button, when it has one.
-    open_dialog(buttons.no ? () => document.getElementById(MODAL_BUTTON_IDS.no)?.click() : undefined);
   }
 
   close_modal(): void {
@@ -72,13 +72,13 @@ export class Modal {
 
   /** A message without buttons that closes on a tap anywhere on it (the sign-in errors). */
   show_message(title: string, body: SafeHtml): void {
+    open_dialog(() => this.close_modal());
     const text = document.getElementById("modal_text");
     if (text) set_inner_html(text, html`${modal_header(title)}${body}`);
     for (const id of Object.values(MODAL_BUTTON_IDS)) hide(`#${id}`);
     this.binder.attach("#modal_container", () => this.close_modal());
     show("#modal_container");
     focus_dialog();
-    open_dialog(() => this.close_modal());
   }
 }
 
