@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Tabs } from "./tabs.ts";
-import { focus_screen, title_for } from "./screen-focus.ts";
+import { focus_screen, guard_focus, title_for } from "./screen-focus.ts";
 import { dialog_focus } from "./dialog-focus.ts";
 import { load_frame } from "../testing/frame-fixture.ts";
 import { readFileSync, readdirSync } from "node:fs";
@@ -69,5 +69,32 @@ describe("a change of screen", () => {
       const doc = new DOMParser().parseFromString(readFileSync(join(dir, name), "utf8"), "text/html");
       expect(doc.querySelector("h1, h2, [data-screen-heading]"), name).not.toBeNull();
     }
+  });
+});
+
+describe("the focus guard", () => {
+  it("moves focus from a control that disappears to the heading of the screen on show", async () => {
+    const stop = guard_focus();
+    by("first_area").hidden = false;
+    by("first_button").focus();
+    by("first_button").hidden = true;
+    await Promise.resolve();
+    expect(document.activeElement).toBe(by("first_title"));
+    stop();
+  });
+
+  it("leaves a dialog's focus to the dialog", async () => {
+    const stop = guard_focus();
+    by("first_area").hidden = false;
+    const modal = by("modal_container");
+    modal.hidden = false;
+    dialog_focus.open(modal);
+    by("modal_ok").hidden = false;
+    by("modal_ok").focus();
+    by("modal_ok").hidden = true;
+    await Promise.resolve();
+    expect(document.activeElement).not.toBe(by("first_title"));
+    dialog_focus.close(modal);
+    stop();
   });
 });
