@@ -75,6 +75,7 @@ describe("a change of screen", () => {
 describe("the focus guard", () => {
   it("moves focus from a control that disappears to the heading of the screen on show", async () => {
     const stop = guard_focus();
+    by("login").hidden = true;
     by("first_area").hidden = false;
     by("first_button").focus();
     by("first_button").hidden = true;
