@@ -49,6 +49,10 @@ describe("accessibility", () => {
     await go_home(page);
     await open_own_profile(page);
     found.push(...(await findings_in_both_sizes(page, "user_settings_area")));
+    await page.locator("#user_settings_devices").click();
+    await visible(page, "#user_settings_devices_select");
+    found.push(...(await findings_in_both_sizes(page, "profile device selector")));
+    await page.keyboard.press("Escape");
     await visit(page, found, "#settings_tab", "settings_area");
     await visit(page, found, "#settings_version_log", "logs_area");
     await go_home(page);
@@ -65,8 +69,11 @@ describe("accessibility", () => {
     const pb = await open_home(await session.phone(), b.username, b.password);
     await visit(pa, [], "#call_tab", "call_area");
     const found = await findings_in_both_sizes(pa, "call_area");
-    await pa.locator("#call_area_input").fill("Ma");
-    found.push(...(await findings_in_both_sizes(pa, "dialer search")));
+    for (const typed of ["Ma", b.extension.slice(0, 2)]) {
+      await pa.locator("#call_area_input").fill("");
+      await pa.locator("#call_area_input").pressSequentially(typed);
+      found.push(...(await findings_in_both_sizes(pa, `dialer search "${typed}"`)));
+    }
     await pa.locator("#call_area_input").fill("");
 
     await session.pbx.scenario("call/external", { user_id: a.id, number: "+390212345678", name: "Mario", surname: "Verdi" });
