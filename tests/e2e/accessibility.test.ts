@@ -85,6 +85,20 @@ describe("accessibility", () => {
     await pa.locator("#current_call_open_dialer").click();
     await visible(pa, "#current_call_dialer");
     found.push(...(await findings_in_both_sizes(pa, "in-call keypad")));
+    // 320 px wide at 200 % zoom: the keypad starts inside the screen, its first keys reachable
+    await pa.setViewportSize({ width: 320, height: 422 });
+    const top = await pa.evaluate(() => {
+      const pad = document.getElementById("current_call_dialer")!.getBoundingClientRect();
+      const first = document.getElementById("current_call_dialer_key_1")!;
+      first.scrollIntoView({ block: "nearest" });
+      const key = first.getBoundingClientRect();
+      return { pad: pad.top, key: key.top, key_bottom: key.bottom, height: window.innerHeight, width: document.documentElement.scrollWidth };
+    });
+    expect(top.pad).toBeGreaterThanOrEqual(0);
+    expect(top.key).toBeGreaterThanOrEqual(0);
+    expect(top.key_bottom).toBeLessThanOrEqual(top.height);
+    expect(top.width).toBeLessThanOrEqual(320);
+    await pa.setViewportSize({ width: 390, height: 844 });
     await pa.locator("#current_call_dialer_close").click();
     await pa.locator("#current_call_switch_dev").click();
     await visible(pa, "#modal_cards_container");
