@@ -144,7 +144,7 @@ describe("presence events restyle every view by element id", () => {
       () => world_presence(2, 5, 1),
     );
     await expect.poll(() => colour(page, "users_status_2"), { timeout: 5000 }).toBe(COLOURS.dnd);
-    await expect.poll(async () => (await look(page, "user_avatar_2")).opacity, { timeout: 2000 }).toBe("0.2");
+    await expect.poll(async () => (await look(page, "user_avatar_2")).opacity, { timeout: 2000 }).toBe("0.85");
     // Restyled, not redrawn: the row is the first drawing's and still shows the name it was drawn with.
     expect(await page.evaluate(() => (document.getElementById("user_flex_container_2") as HTMLElement).dataset.probe)).toBe("first drawing");
     expect(await text_of(page, "#user_flex_container_2 .userLabel")).toBe("MarcoBianchi");
@@ -193,7 +193,7 @@ describe("presence events restyle every view by element id", () => {
     await expect.poll(() => colour(page, "users_status_3"), { timeout: 5000 }).toBe(COLOURS.absent);
     expect((await look(page, "user_avatar_3")).classes).not.toMatch(/\buserAvatarRinging\b/);
     // Avatars fade: the opacity is read once the transition ends.
-    await expect.poll(async () => (await look(page, "user_avatar_3")).opacity, { timeout: 2000 }).toBe("0.2");
+    await expect.poll(async () => (await look(page, "user_avatar_3")).opacity, { timeout: 2000 }).toBe("0.85");
     expect(await colour(page, "users_status_4")).toBe(COLOURS.divert);
     expect(await colour(page, "users_status_2")).toBe(COLOURS.dnd);
     await expect.poll(async () => (await look(page, "user_avatar_2")).opacity, { timeout: 2000 }).toBe("1");

@@ -54,6 +54,16 @@ describe("language code", () => {
     expect(mock).toHaveBeenCalledWith("../lang/it.json", expect.anything());
     expect(language.lang_code()).toBe("it");
   });
+
+  it.each([
+    ["it-IT", "it"],
+    ["fr", "en"],
+  ])("marks the page with the language in use (%s gives %s), for screen readers' voices", async (device, code) => {
+    serve({});
+    document.documentElement.lang = "xx";
+    await new Language(device).ready();
+    expect(document.documentElement.lang).toBe(code);
+  });
 });
 
 describe("lang", () => {

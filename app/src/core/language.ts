@@ -142,6 +142,7 @@ export class Language implements LanguageModule {
 
   constructor(code: string) {
     this.#code = language_code(code);
+    if (typeof document !== "undefined") document.documentElement.lang = this.#code;
     // Never rejects: without texts the client still starts, showing keys.
     this.#ready = this.#read_file()
       .then(() => this.fill_static_labels())

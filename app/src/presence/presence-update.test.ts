@@ -62,7 +62,7 @@ describe("a single presence update", () => {
     expect(apply_presence(dir, { subscribed_id: "12", name: "Ann", surname: "Lee", av_status: 4, chat_status: 1 }, true, hooks)).toBe("#EE4E4E");
     for (const f of PRESENCE_FAMILIES) {
       expect(shown_colour(f.dot + "12")).toBe(RED);
-      expect(shown_opacity(f.avatar + "12")).toBe("0.2");
+      expect(shown_opacity(f.avatar + "12")).toBe("0.85");
     }
     expect(shown_colour("users_status_15")).toBe("");
     expect(dir.get(12)).toMatchObject({ av_status: 4, chat_status: 1 });
@@ -143,7 +143,7 @@ describe("a presence snapshot", () => {
         "SUBSCRIPTION EVENT => ID: 15 - USER: Bob Bay - AV STATUS: 4 - CHAT STATUS: ON",
     ]);
     expect(shown_colour("spec_chat_user_status_15")).toBe(RED);
-    expect(shown_opacity("widget_user_avatar_12")).toBe("0.2");
+    expect(shown_opacity("widget_user_avatar_12")).toBe("0.85");
   });
 
   it("restyles unchanged users without logging them, so late-drawn elements still get their colour", () => {
@@ -225,7 +225,7 @@ describe("the users list's own elements, handed over as drawn", () => {
     const { avatar, dot } = list_item("12");
     list_item("15");
     apply_snapshot(dir, "12,1,4;15,0,2", hooks);
-    expect([dot.getAttribute("data-presence"), shown_opacity("user_avatar_12")]).toEqual(["red", "0.2"]);
+    expect([dot.getAttribute("data-presence"), shown_opacity("user_avatar_12")]).toEqual(["red", "0.85"]);
     apply_presence(dir, { id: 12, av_status: 3, chat_status: 0 }, false, hooks);
     expect(avatar.classList.contains(RINGING_MARK)).toBe(true);
     apply_presence(dir, { id: 12, av_status: 2, chat_status: 0 }, false, hooks);
@@ -294,7 +294,7 @@ describe("elements that appear after a user was restyled", () => {
     apply_snapshot(dir, ids.map((id) => id + ",1,4").join(";"), hooks);
     for (const id of ids) {
       expect(shown_colour("chat_user_status_" + id)).toBe(RED);
-      expect(shown_opacity("chat_avatar_" + id)).toBe("0.2");
+      expect(shown_opacity("chat_avatar_" + id)).toBe("0.85");
     }
 
     document.getElementById("chat_user_status_15")?.remove();

@@ -156,7 +156,7 @@ describe("users list", () => {
     expect(byId("user_flex_container_20").querySelector(".userLabel")?.textContent).toBe("desk@x.it");
     expect(shown_colour("users_status_12")).toBe("#EE4E4E");
     expect(shown_colour("users_status_15")).toBe("black");
-    expect(shown_opacity("user_avatar_12")).toBe("0.2");
+    expect(shown_opacity("user_avatar_12")).toBe("0.85");
     expect(shown_opacity("user_avatar_3")).toBe("1");
     await pictures.loaded("user:12");
     // The picture's address (it holds the token) is fetched uncached; the page shows a blob: address.
@@ -189,7 +189,7 @@ describe("users list", () => {
     c.event({ event: "ping", user_status: "3,1,5;12,0,3;" });
     expect(byId("user_flex_container_3")).toBe(item);
     expect(shown_colour("users_status_3")).toBe("#FFA418");
-    expect(shown_opacity("user_avatar_3")).toBe("0.2");
+    expect(shown_opacity("user_avatar_3")).toBe("0.85");
     expect(byId("user_avatar_12").classList.contains("userAvatarRinging")).toBe(true);
     expect(shown_colour("users_status_12")).toBe("#EE4E4E");
     c.event({ event: "27", user_status: "12,0,8" });

@@ -44,7 +44,7 @@ export class CallsListScreen {
       call_name: name,
       call_number: call.number,
       conf_icon: state === "paused" ? "addToConferenceIcon" : "makeConfIcon",
-      ...this.#labels(),
+      ...this.#labels(name || call.number),
     });
     this.#place(id, markup, () => {
       const count = this.host.calls().length;
@@ -125,8 +125,19 @@ export class CallsListScreen {
     toggle(button_id(kind, call_id), visible);
   }
 
-  #labels(): Record<string, string> {
+  /** Action names that say whose call they act on ("End call with Mario Verdi"). */
+  #labels(who = ""): Record<string, string> {
     const { c } = this.host;
+    if (who) {
+      return {
+        accept_label: `${c.lang("call_item_accept")} ${who}`,
+        pause_label: `${c.lang("call_item_hold")} ${who}`,
+        resume_label: `${c.lang("call_item_resume")} ${who}`,
+        transfer_label: `${c.lang("call_item_transfer")} ${who}`,
+        conference_label: `${c.lang("call_item_conference")} ${who}`,
+        close_label: `${c.lang("call_item_close")} ${who}`,
+      };
+    }
     return {
       accept_label: c.lang("call_answer"),
       pause_label: c.lang("call_action_hold"),
@@ -138,7 +149,7 @@ export class CallsListScreen {
   }
 
   #item_attrs(id: string, style: string, conference: boolean) {
-    return html`id="${item_id(id)}" class="callItem ${style}${conference ? " conferenceItem" : ""}" data-call-id="${id}" tabindex="0" role="button"`;
+    return html`id="${item_id(id)}" class="callItem ${style}${conference ? " conferenceItem" : ""}" data-call-id="${id}"`;
   }
 
   /** Replaces the call's item, or appends it: items keep the order of their first drawing. */

@@ -90,7 +90,7 @@ export class RecentCalls {
     const name = u.name.trim();
     const lines = name === "" ? html`<span class="lastContactSurname">${u.surname}</span>` : html`<span class="lastContactFirst">${name}</span><span class="lastContactSurname">${u.surname}</span>`;
     return this.c.fill_template("user_call", {
-      user_call_attrs: html`id="${entry_id(u.id)}" class="lastContact" role="button" tabindex="0" aria-label="${user_full_name(u)} ${u.extension}"`,
+      user_call_attrs: html`id="${entry_id(u.id)}" class="lastContact" role="button" tabindex="0" aria-label="${user_full_name(u)} ${u.extension}" aria-labelledby="${`${entry_id(u.id)} widget_users_status_${u.id}`}"`,
       user_id: String(u.id),
       user_ext: u.extension,
       user_name_lines: lines,

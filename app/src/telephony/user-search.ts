@@ -38,12 +38,8 @@ export class UserSearch {
       for (const u of this.#users) {
         const entry = by_id(entry_id(u.id));
         if (!entry) continue;
-        const call = (evt: Event): void => {
-          if (evt instanceof KeyboardEvent && evt.key !== "Enter") return;
-          this.call_extension(u.extension);
-        };
-        this.c.attach_callback(entry, call);
-        this.c.attach_callback(entry, call, "keydown");
+        // The entry holds a button: Enter and Space reach it as a click.
+        this.c.attach_callback(entry, () => this.call_extension(u.extension));
       }
     });
   }

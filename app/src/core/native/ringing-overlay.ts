@@ -1,6 +1,8 @@
 // The in-page ringing screen over the page's own elements (the ringing_overlay partial): the
 // caller, and the answer and reject buttons. Caller texts reach the page as text only.
 
+import { dialog_focus } from "../shell/dialog-focus.ts";
+
 export interface RingingCall {
   caller: string;
   number: string;
@@ -50,6 +52,8 @@ export class RingingOverlay implements RingingView {
     overlay.classList.remove("hidden");
     if (was_hidden) {
       this.#focus_before = this.root.activeElement;
+      // The page behind turns inert; Escape never rejects a call, so the overlay takes none.
+      dialog_focus.open(overlay);
       this.#el(ID.answer)?.focus();
     }
     return true;
@@ -61,6 +65,7 @@ export class RingingOverlay implements RingingView {
     if (!overlay || overlay.hidden) return;
     overlay.hidden = true;
     overlay.classList.add("hidden");
+    dialog_focus.close(overlay);
     const back = this.#focus_before as HTMLElement | null;
     this.#focus_before = null;
     if (back && typeof back.focus === "function" && back.isConnected) back.focus();

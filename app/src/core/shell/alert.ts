@@ -5,6 +5,7 @@ import type { AlertKind } from "../../shared/controller-api.ts";
 import { is_safe_html, type SafeHtml } from "../../shared/safe-html.ts";
 import { set_inner_html } from "../../shared/html-sink.ts";
 import { hide, show } from "../../shared/dom.ts";
+import { announce } from "./live-region.ts";
 
 export const ALERT_VISIBLE_MS = 4000;
 export const ALERT_FADE_MS = 1000;
@@ -22,6 +23,7 @@ export function show_alert(text: SafeHtml | string, kind: AlertKind): void {
   box.setAttribute("role", kind === "failure" ? "alert" : "status");
   show("#user_alert_div_container");
   show(box);
+  announce(box.textContent ?? "", kind === "failure" ? "assertive" : "polite");
   setTimeout(() => {
     box.classList.add("fading");
     setTimeout(() => {

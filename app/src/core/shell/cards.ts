@@ -6,6 +6,7 @@ import { html, join_html } from "../../shared/safe-html.ts";
 import { set_inner_html } from "../../shared/html-sink.ts";
 import { hide, show } from "../../shared/dom.ts";
 import type { Binder } from "./binding.ts";
+import { dialog_focus } from "./dialog-focus.ts";
 
 function card_class(type: string | undefined): string {
   if (type === "cancel") return "modal_card modal_card_cancel";
@@ -20,9 +21,11 @@ export class CardsMenu {
     const body = document.getElementById("modal_cards_body");
     if (!body) return;
     const list = Array.isArray(options) ? options : [];
+    const container = document.getElementById("modal_cards_container");
+    if (container) dialog_focus.open(container, { on_escape: () => this.close_cards_modal() });
     const cards = list.map(
       (option) =>
-        html`<button type="button" id="${`modal_card_option_${option.id}`}" class="${card_class(option.type)}">${option.label}</button>`,
+        html`<button type="button" role="menuitem" id="${`modal_card_option_${option.id}`}" class="${card_class(option.type)}">${option.label}</button>`,
     );
     set_inner_html(body, join_html(cards));
     list.forEach((option, index) => {
@@ -39,5 +42,7 @@ export class CardsMenu {
     document.getElementById("modal_cards_body")?.removeAttribute("style");
     hide("#modal_cards_container");
     this.binder.detach("#modal_cards_container");
+    const container = document.getElementById("modal_cards_container");
+    if (container) dialog_focus.close(container);
   }
 }

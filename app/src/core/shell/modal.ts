@@ -6,6 +6,7 @@ import { html, type SafeHtml } from "../../shared/safe-html.ts";
 import { set_inner_html } from "../../shared/html-sink.ts";
 import { hide, show } from "../../shared/dom.ts";
 import type { Binder } from "./binding.ts";
+import { dialog_focus } from "./dialog-focus.ts";
 
 export const MODAL_BUTTON_IDS: Readonly<Record<ModalButtonKey, string>> = {
   yes: "modal_ok",
@@ -29,6 +30,8 @@ export class Modal {
   ) {}
 
   fill_modal(title: string, body: SafeHtml, buttons: ModalButtons, on_shown?: () => void): void {
+    // Escape is the dialog's own cancel button, when it has one.
+    open_dialog(buttons.no ? () => document.getElementById(MODAL_BUTTON_IDS.no)?.click() : undefined);
     const text = document.getElementById("modal_text");
     if (text) set_inner_html(text, html`${modal_header(title)}${body}`);
     // A tap-to-close binding left by a message dialog would close this one on any tap.
@@ -63,10 +66,13 @@ export class Modal {
     hide("#modal_container");
     for (const id of Object.values(MODAL_BUTTON_IDS)) hide(`#${id}`);
     this.binder.detach("#modal_container");
+    const container = document.getElementById("modal_container");
+    if (container) dialog_focus.close(container);
   }
 
   /** A message without buttons that closes on a tap anywhere on it (the sign-in errors). */
   show_message(title: string, body: SafeHtml): void {
+    open_dialog(() => this.close_modal());
     const text = document.getElementById("modal_text");
     if (text) set_inner_html(text, html`${modal_header(title)}${body}`);
     for (const id of Object.values(MODAL_BUTTON_IDS)) hide(`#${id}`);
@@ -74,6 +80,11 @@ export class Modal {
     show("#modal_container");
     focus_dialog();
   }
+}
+
+function open_dialog(on_escape: (() => void) | undefined): void {
+  const container = document.getElementById("modal_container");
+  if (container) dialog_focus.open(container, { on_escape });
 }
 
 function focus_dialog(): void {

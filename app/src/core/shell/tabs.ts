@@ -2,6 +2,7 @@
 // selected, the top band coloured to match the screen's header, and the call pop-up.
 
 import { el, hide, set_text, show } from "../../shared/dom.ts";
+import { focus_screen } from "./screen-focus.ts";
 
 export const FOOTER_BUTTONS: ReadonlySet<string> = new Set(["call_tab", "home_tab", "chat_tab"]);
 
@@ -81,6 +82,7 @@ export class Tabs {
     else show("#main_footer");
     this.handle_call_footer();
     show(next);
+    focus_screen(el<HTMLElement>(next));
     this.host.publish_tab_change(this.#tab, this.#tab_button);
   }
 
