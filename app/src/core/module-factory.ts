@@ -40,7 +40,9 @@ export const module_factory: ModuleFactory = {
   devices: (c, ext) => new Devices(c, ext),
   user_agent: (c, token, ext) => new UserAgent(c, token, ext),
   groups: (c, token, ext, sync) => new Groups(c, token, ext, sync),
-  phonebook: (c, token, ext) => new Phonebook(c, token, ext),
+  // The phonebook screens too, loaded when the phonebook tab or an add-number offer first opens.
+  phonebook: (c, token, ext) =>
+    new Phonebook(c, token, ext, { load_screens: () => import("../phonebook/phonebook-screens.ts").then((m) => m.create_phonebook_screens) }),
   call_report: (c, token, ext) => new CallReport(c, token, ext),
   voicemail: (c, token, ext) => new Voicemail(c, token, ext),
   // The chat screens are a chunk of their own, loaded when the chat tab or a chat first opens.

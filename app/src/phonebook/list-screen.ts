@@ -55,7 +55,6 @@ const ROLE_TEXT_KEYS: Readonly<Record<string, string>> = {
 };
 
 export class ListScreen {
-  readonly state = new ListState();
   /** Where the screen was opened from: the dialling screen, or home. */
   #from_dialer = false;
   #timer: ReturnType<typeof setTimeout> | null = null;
@@ -67,15 +66,12 @@ export class ListScreen {
   constructor(
     private readonly c: ListController,
     private readonly hooks: ListHooks,
+    readonly state: ListState = new ListState(),
   ) {}
 
   bind(): void {
     const c = this.c;
-    const open_from = (dialer: boolean) => () => {
-      this.#from_dialer = dialer;
-      c.change_tab("#phonebook_area", "#phonebook_tab");
-      focus_heading("phonebook_area_label");
-    };
+    const open_from = (dialer: boolean) => () => this.open_screen(dialer);
     c.attach_callback("#phonebook_tab", open_from(false));
     c.attach_callback("#quick_phonebook_tab", open_from(true));
     c.attach_callback("#phonebook_area_back_button", () => {
@@ -128,6 +124,12 @@ export class ListScreen {
     }, "scroll");
   }
 
+  open_screen(from_dialer: boolean): void {
+    this.#from_dialer = from_dialer;
+    this.c.change_tab("#phonebook_area", "#phonebook_tab");
+    focus_heading("phonebook_area_label");
+  }
+
   // ------------------------------------------------------------ favourites
 
   request_favourites(): void {
@@ -137,8 +139,14 @@ export class ListScreen {
   }
 
   #on_favourites(list: ContactRecord[]): void {
+    this.state.set_favourites(list);
+    this.show_favourites();
+    this.c.user_event(PhonebookEvents.CONTACTS_UPDATE, {});
+  }
+
+  /** The favourites in the state drawn, or the first letter's list when there are none. */
+  show_favourites(): void {
     const s = this.state;
-    s.set_favourites(list);
     if (s.favourites.size > 0) {
       this.#select("favourite");
       this.#generation++;
@@ -147,7 +155,6 @@ export class ListScreen {
       this.#select("a");
       this.#letter_list("a");
     }
-    this.c.user_event(PhonebookEvents.CONTACTS_UPDATE, {});
   }
 
   #draw_favourites(): void {

@@ -1,87 +1,132 @@
-// The Phonebook module: the PBX's shared phonebook and the phone's own contacts, with the
-// phonebook, contact and edit screens. Other modules reach it through the Controller only.
+// The Phonebook module: the PBX's shared phonebook and the phone's own contacts. What runs at start
+// lives here; the screens are handed in or loaded on first use. Other modules reach it through the
+// Controller only.
 
 import type { ControllerApi } from "../shared/controller-api.ts";
 import { PhonebookEvents } from "../shared/events.ts";
 import type { PhonebookModule } from "../shared/module-slots.ts";
-import { StatisticKeys } from "../shared/statistic-keys.ts";
-import { AddNumberDialog } from "./add-number-dialog.ts";
-import { ContactScreen } from "./contact-screen.ts";
-import { is_phone_contact_id, phone_contact_record } from "./device-contacts.ts";
-import { EditScreen, type CompanyCallback } from "./edit-screen.ts";
-import { ListScreen } from "./list-screen.ts";
+import { phone_contact_record } from "./device-contacts.ts";
+import { ListState } from "./list-state.ts";
 import { companies_of, contacts_of, is_record, int_of, type CompanyRecord, type ContactRecord } from "./phonebook-records.ts";
-import { company_request, contact_request, search_result_request } from "./phonebook-requests.ts";
+import { company_request, favourites_request, search_result_request } from "./phonebook-requests.ts";
+import type { NumberCallback, PhonebookCore, PhonebookScreens, PhonebookScreensFactory } from "./phonebook-views.ts";
 import { send } from "./screen-support.ts";
 
 export const PHONE_CONTACTS_RETRY_MS = 1000;
 
+export interface PhonebookOptions {
+  /** The screens built at once (tests and builds without chunks). */
+  screens?: PhonebookScreensFactory;
+  /** The screens' chunk, loaded the first time a screen opens. */
+  load_screens?: () => Promise<PhonebookScreensFactory>;
+}
+
 export class Phonebook implements PhonebookModule {
   readonly #c: ControllerApi;
-  readonly #own_id: string;
-  readonly list: ListScreen;
-  readonly contact: ContactScreen;
-  readonly edit: EditScreen;
-  readonly #add_number: AddNumberDialog;
+  readonly #options: PhonebookOptions;
+  readonly #core: PhonebookCore;
+  readonly #state = new ListState();
+  #screens: PhonebookScreens | null = null;
+  #screens_loading: Promise<PhonebookScreens | null> | null = null;
+  /** The last tab tap made while the screens were loading, run once they are in. */
+  #pending_tab: boolean | null = null;
+  #favourites_arrived = false;
   #phone_contacts: ContactRecord[] = [];
   #phone_loaded = false;
 
-  constructor(controller: ControllerApi, _token: string, ext: string) {
+  constructor(controller: ControllerApi, _token: string, ext: string, options: PhonebookOptions = {}) {
     const c = controller;
     this.#c = c;
-    this.#own_id = String(c.get_user_id(ext) || "");
-    this.list = new ListScreen(c, {
+    this.#options = options;
+    this.#core = {
+      own_id: String(c.get_user_id(ext) || ""),
+      state: this.#state,
       phone_contacts: () => this.#phone_contacts,
-      open: (id) => void this.open(id),
-      favourite_changed: (id, on) => this.contact.favourite_changed(id, on),
-      open_new_person: () => this.edit.open_person(null),
-      open_new_company: () => this.edit.open_company(null),
-    });
-    this.contact = new ContactScreen(c, {
-      own_id: () => this.#own_id,
-      toggle_favourite: (id) => this.list.toggle_favourite(id),
-      edit_person: (entry) => this.edit.open_person(entry),
-      edit_company: (company) => this.edit.open_company(company),
-    });
-    this.edit = new EditScreen(c, {
-      own_id: () => this.#own_id,
-      own_department: () => this.#own_department(),
-      show_contact: (id) => this.#show_contact_by_id(id),
-      fetch_company: (id) => this.#fetch_company(id, true),
-      show_company: (company) => this.contact.show_company(company),
-      request_favourites: () => this.list.request_favourites(),
-      remove_list_item: (id) => this.list.remove_item(id),
-    });
-    this.#add_number = new AddNumberDialog(c);
+      fetch_company: (id, tell_failure) => this.#fetch_company(id, tell_failure),
+    };
+    if (options.screens) this.#attach(options.screens);
     this.#start();
   }
 
   #start(): void {
     const c = this.#c;
-    this.list.request_favourites();
+    this.#request_favourites();
     this.#load_phone_contacts();
-    c.subscribe_user_event(PhonebookEvents.ADD_CONTACT, (offer) => this.#offer(offer, (n) => this.edit.open_person(null, n)));
-    c.subscribe_user_event(PhonebookEvents.ADD_COMPANY, (offer) =>
-      this.#offer(offer, (n, cb) => this.edit.open_company(null, n, cb as CompanyCallback | undefined)),
+    c.subscribe_user_event(PhonebookEvents.ADD_CONTACT, (offer) => this.#offer(offer, (s, n) => s.add_contact(n)));
+    c.subscribe_user_event(PhonebookEvents.ADD_COMPANY, (offer) => this.#offer(offer, (s, n, cb) => s.add_company(n, cb)));
+    c.subscribe_user_event(PhonebookEvents.ADD_NUMBER_TO_CONTACT, (offer) => this.#offer(offer, (s, n, cb) => s.add_number("contact", n, cb)));
+    c.subscribe_user_event(PhonebookEvents.ADD_NUMBER_TO_COMPANY, (offer) => this.#offer(offer, (s, n, cb) => s.add_number("company", n, cb)));
+    if (!this.#screens) {
+      // Until the screens are in, the tabs load them; the list screen then binds the tabs itself.
+      c.attach_callback("#phonebook_tab", () => this.#tab_tapped(false));
+      c.attach_callback("#quick_phonebook_tab", () => this.#tab_tapped(true));
+    }
+  }
+
+  // ------------------------------------------------------------ the screens
+
+  /** The screens, loading them on first use; one load however many ask meanwhile. */
+  ensure_screens(): Promise<PhonebookScreens | null> {
+    if (this.#screens) return Promise.resolve(this.#screens);
+    const load = this.#options.load_screens;
+    if (!load) return Promise.resolve(null);
+    this.#screens_loading ??= load().then(
+      (factory) => this.#attach(factory),
+      (error: unknown) => {
+        this.#screens_loading = null;
+        this.#c.log("Phonebook screens cannot be loaded: " + String(error), "PHONEBOOK.ensure_screens", 0);
+        return null;
+      },
     );
-    c.subscribe_user_event(PhonebookEvents.ADD_NUMBER_TO_CONTACT, (offer) => this.#offer(offer, (n, cb) => this.#add_number.open("contact", n, cb)));
-    c.subscribe_user_event(PhonebookEvents.ADD_NUMBER_TO_COMPANY, (offer) => this.#offer(offer, (n, cb) => this.#add_number.open("company", n, cb)));
-    this.list.bind();
-    this.contact.bind();
-    this.edit.bind();
+    return this.#screens_loading;
+  }
+
+  #attach(factory: PhonebookScreensFactory): PhonebookScreens {
+    const screens = factory(this.#c, this.#core);
+    this.#screens = screens;
+    if (this.#favourites_arrived) screens.show_favourites();
+    return screens;
+  }
+
+  #tab_tapped(from_dialer: boolean): void {
+    if (this.#screens) {
+      this.#screens.open_list(from_dialer);
+      return;
+    }
+    const waiting = this.#pending_tab !== null;
+    this.#pending_tab = from_dialer;
+    if (waiting) return;
+    void this.ensure_screens().then((screens) => {
+      const tab = this.#pending_tab;
+      this.#pending_tab = null;
+      if (screens && tab !== null) screens.open_list(tab);
+    });
   }
 
   /** An offer from a call carries the number as text (and may carry a callback); anything else is ignored. */
-  #offer(offer: Record<string, unknown> | undefined, run: (number: string, callback?: (value: unknown) => void) => void): void {
+  #offer(offer: Record<string, unknown> | undefined, run: (screens: PhonebookScreens, number: string, callback?: NumberCallback) => void): void {
     const number = offer?.number;
     if (typeof number !== "string" && typeof number !== "number") return;
-    const callback = typeof offer?.callback === "function" ? (offer.callback as (value: unknown) => void) : undefined;
-    run(String(number), callback);
+    const callback = typeof offer?.callback === "function" ? (offer.callback as NumberCallback) : undefined;
+    if (this.#screens) {
+      run(this.#screens, String(number), callback);
+      return;
+    }
+    void this.ensure_screens().then((screens) => {
+      if (screens) run(screens, String(number), callback);
+    });
   }
 
-  #own_department(): number {
-    const user = this.#c.get_user(this.#own_id);
-    return is_record(user) ? int_of(user.department_id) : 0;
+  // ------------------------------------------------------------ favourites
+
+  #request_favourites(): void {
+    void send(this.#c, favourites_request()).then((reply) => {
+      if (reply === undefined) return;
+      this.#state.set_favourites(contacts_of(reply));
+      this.#favourites_arrived = true;
+      this.#screens?.show_favourites();
+      this.#c.user_event(PhonebookEvents.CONTACTS_UPDATE, {});
+    });
   }
 
   // ------------------------------------------------------------ phone contacts
@@ -132,7 +177,7 @@ export class Phonebook implements PhonebookModule {
       if (reply === undefined || typeof callback !== "function") return;
       if (is_record(reply) && Array.isArray(reply.contacts)) {
         for (const entry of reply.contacts) {
-          if (is_record(entry) && this.list.state.is_favourite(String(entry.id))) entry.favourite = "1";
+          if (is_record(entry) && this.#state.is_favourite(String(entry.id))) entry.favourite = "1";
         }
       }
       (callback as (reply: unknown) => void)(reply);
@@ -142,38 +187,10 @@ export class Phonebook implements PhonebookModule {
 
   // ------------------------------------------------------------ opening
 
+  /** Opens an entry's screen, loading the screens first when they are not in yet. */
   async open(id: string): Promise<void> {
-    const c = this.#c;
-    let entry: ContactRecord | undefined = is_phone_contact_id(id) ? this.#phone_contacts.find((p) => p.id === id) : this.list.state.find(id);
-    if (!entry) {
-      const reply = await send(c, contact_request(id));
-      entry = reply === undefined ? undefined : contacts_of(reply)[0];
-      if (!entry) {
-        c.alert(c.lang("command_failed_phonebook_get_contact"), "failure");
-        return;
-      }
-    }
-    if (entry.role_id === 0) {
-      const company = await this.#fetch_company(entry.company_id, false);
-      if (company) this.contact.show_company(company);
-    } else {
-      c.change_tab("#phonebook_info_area", "#phonebook_info_tab");
-      this.contact.show_person(entry);
-    }
-    c.update_statistic(StatisticKeys.PHONEBOOK_CONTACT_INFO);
-  }
-
-  async #show_contact_by_id(id: string): Promise<void> {
-    const c = this.#c;
-    const reply = await send(c, contact_request(id));
-    const entry = reply === undefined ? undefined : contacts_of(reply)[0];
-    if (!entry) {
-      c.alert(c.lang("command_failed_phonebook_get_contact"), "failure");
-      return;
-    }
-    if (this.list.state.is_favourite(entry.id)) entry.favourite = true;
-    c.change_tab("#phonebook_info_area", "#phonebook_info_tab");
-    this.contact.show_person(entry);
+    const screens = this.#screens ?? (await this.ensure_screens());
+    await screens?.open(id);
   }
 
   /** The company with its main entry; after a save a failure is told, from the list it is not. */

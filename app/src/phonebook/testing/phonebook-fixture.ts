@@ -7,6 +7,8 @@ import type { CommandRecord } from "../../shared/command.ts";
 import type { DeviceContact } from "../../shared/native-api.ts";
 import type { UserRecord } from "../../shared/records/user.ts";
 import { Phonebook } from "../phonebook.ts";
+import { create_phonebook_screens } from "../phonebook-screens.ts";
+import type { PhonebookScreensFactory } from "../phonebook-views.ts";
 
 export const OWN_ID = "4";
 export const OWN_EXT = "204";
@@ -74,7 +76,7 @@ export interface Started {
 }
 
 /** The three screens in the page, the fake Controller answering from the tables, the module created. */
-export async function start(tables: PbxTables = {}, options: { phone?: DeviceContact[] | Error; department?: number } = {}): Promise<Started> {
+export async function start(tables: PbxTables = {}, options: { phone?: DeviceContact[] | Error; department?: number; load_screens?: () => Promise<PhonebookScreensFactory> } = {}): Promise<Started> {
   load_partials(["phonebook_area", "phonebook_info_area", "phonebook_edit_area", "home_area"], '<div id="modal_text"></div>');
   const phone = options.phone ?? [];
   const c = new FakeController({
@@ -83,7 +85,8 @@ export async function start(tables: PbxTables = {}, options: { phone?: DeviceCon
     plugins: { contacts: { read_contacts: () => (phone instanceof Error ? Promise.reject(phone) : Promise.resolve(phone)) } },
   });
   answer_phonebook(c, tables);
-  const pb = new Phonebook(c, "token", OWN_EXT);
+  // The screens built at once unless a test loads them itself.
+  const pb = new Phonebook(c, "token", OWN_EXT, options.load_screens ? { load_screens: options.load_screens } : { screens: create_phonebook_screens });
   await settle();
   return { c, pb };
 }
