@@ -48,14 +48,17 @@ export class MessageMenu {
       delete: { id: "delete", label: t("tooltip_delete_chat_msg_menu"), type: "delete", callback: () => this.#confirm_delete(chat_id, msg) },
       cancel: { id: "cancel", label: t("cancel"), type: "cancel", callback: () => undefined },
     };
-    // The card's callback runs before the menu closes; the keeper lets go first so that the
-    // next screen or dialog keeps the focus it takes.
+    // The card's callback runs before the menu closes; the keeper and the menu let go first so
+    // that the next screen or dialog keeps the focus it takes.
     const options = ids.map((id) => {
       const option = all[id];
       return {
         ...option,
         callback: (evt: Event) => {
           this.g.keeper.release(id === "cancel" || id === "copy" || id === "set_favourite");
+          // The page behind the menu is inert until the menu closes: close it first, so that the
+          // composer (a reply) or the next screen can take the focus.
+          this.g.c.close_cards_modal();
           option.callback(evt);
         },
       };
