@@ -77,8 +77,8 @@ export class CallManager implements CallManagerModule, CallHost {
     this.#search = new UserSearch(c, (extension) => void this.commands.call(extension));
     this.#dialer = new Dialer(c, this.#search, () => this.go_home());
     this.#recent = new RecentCalls(c, (user) => {
-      void this.commands.call(user.extension);
       this.#single.show_placeholder(user_full_name(user), user.extension);
+      void this.commands.call(user.extension, undefined, () => this.#drop_placeholder(user.extension));
     });
 
     c.subscribe_event("4", (evt) => {
@@ -465,7 +465,13 @@ export class CallManager implements CallManagerModule, CallHost {
       active_device: () => this.active_device(),
       has_device: () => this.#has_device(),
       show_placeholder: (name, number) => this.#single.show_placeholder(name, number),
+      drop_placeholder: (number) => this.#drop_placeholder(number),
     };
+  }
+
+  #drop_placeholder(number: string): void {
+    // Leaves only the call screen itself: a user who went elsewhere meanwhile stays there.
+    if (this.#single.drop_placeholder(number) && this.c.get_current_tab().tab === SINGLE_SCREEN) this.go_home();
   }
 
   #ringing(): RingingHost {

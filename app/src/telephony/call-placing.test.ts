@@ -115,6 +115,40 @@ describe("placing a call", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(c.alerts).toEqual([{ text: "Unable to make the call", kind: "failure" }]);
   });
+
+  it.each([
+    ["the command is refused at once", "refused"],
+    ["the PBX reports the command as failed later (event 1)", "notice"],
+  ])("takes the connecting placeholder down and leaves the call screen when %s", async (_title, how) => {
+    const { c, call } = setup();
+    const path = "POST entities/users/" + c.get_my_user_id() + "/calls";
+    if (how === "refused") c.offline(path);
+    else c.reply(path, { request_id: 78 });
+    call({ num: "0612" });
+    expect(visible("current_call_connecting")).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    if (how === "notice") c.pbx("1", { request_id: 78 });
+    expect(c.alerts).toEqual([{ text: "Unable to make the call", kind: "failure" }]);
+    expect(visible("current_call_connecting")).toBe(false);
+    expect(text_of_id("current_call_number")).toBe("");
+    expect(c.current_tab).toBe("#home_area");
+  });
+
+  it("a failed call leaves alone the placeholder of a newer call", async () => {
+    const { c, call } = setup();
+    const path = "POST entities/users/" + c.get_my_user_id() + "/calls";
+    c.reply(path, { request_id: 79 });
+    call({ num: "0612" });
+    await vi.advanceTimersByTimeAsync(0);
+    c.replies.clear();
+    call({ num: "0613" });
+    await vi.advanceTimersByTimeAsync(0);
+    c.pbx("1", { request_id: 79 });
+    expect(c.alerts).toHaveLength(1);
+    expect(visible("current_call_connecting")).toBe(true);
+    expect(text_of_id("current_call_name")).toBe("0613");
+    expect(c.current_tab).toBe("#current_call_area");
+  });
 });
 
 describe("the busy-colleague dialog", () => {

@@ -27,6 +27,8 @@ export interface PlacingHost {
   has_device(): boolean;
   /** The outgoing-call placeholder until the PBX reports the call. */
   show_placeholder(name: string, number: string): void;
+  /** Takes the placeholder for this number down and leaves the call screen, as no call comes of it. */
+  drop_placeholder(number: string): void;
 }
 
 export function call_action(host: PlacingHost, payload: CallActionPayload | undefined): void {
@@ -78,8 +80,11 @@ function place_call(host: PlacingHost, p: CallActionPayload): void {
   }
   host.dialled.add(number);
   host.show_placeholder(user ? user_full_name(user) : "", number);
-  // No call comes of a failed command, so no closing record will clear the mark.
-  void host.commands.call(number, p.device, () => host.dialled.delete(number));
+  // No call comes of a failed command, so no closing record will clear the mark or the placeholder.
+  void host.commands.call(number, p.device, () => {
+    host.dialled.delete(number);
+    host.drop_placeholder(number);
+  });
 }
 
 function busy_dialog(host: PlacingHost, user: UserRecord, status: number): void {

@@ -87,6 +87,8 @@ export class SingleCallScreen {
   /** The call whose data the screen shows; null while cleared or showing the placeholder. */
   #shown: string | null = null;
   #placeholder = false;
+  /** The number the placeholder stands for, so a late failure of an older call leaves a newer one alone. */
+  #placeholder_number = "";
   /** Recording toggled on, by call: kept across redraws of the same call. */
   readonly #recording = new Set<string>();
   /** Bluetooth on or off per call, once set (by the default at the first drawing or by the user). */
@@ -218,6 +220,7 @@ export class SingleCallScreen {
     const { c } = this.host;
     this.clear();
     this.#placeholder = true;
+    this.#placeholder_number = number;
     set_text(ID.state_label, c.lang("calling_call"));
     set_text(ID.name, name !== "" ? name : number);
     set_text(ID.number, name !== "" ? number : "");
@@ -232,6 +235,13 @@ export class SingleCallScreen {
       this.host.go_home();
     });
     c.change_tab(SINGLE_SCREEN, SINGLE_TAB, true);
+  }
+
+  /** Takes the placeholder down when no call will come of it; true when it was showing. */
+  drop_placeholder(number: string): boolean {
+    if (!this.#placeholder || this.#placeholder_number !== number) return false;
+    this.clear();
+    return true;
   }
 
   clear(): void {
