@@ -202,7 +202,7 @@ describe("the single-call screen", () => {
     // held: the calls list, where resume sends retrieve; a key pressed on a held call does nothing
     await c.push(call({ call_status: "3", device_id: "501" }, 70));
     await visible(page, "#current_calls_area");
-    expect(await text_of(page, "#calls_area_call_9001 .callItemLabel")).toBe("CALL WAITING");
+    expect(await text_of(page, "#calls_area_call_9001 .callItemLabel")).toBe("ON HOLD");
     expect(await visible_ids(page, ["calls_area_resume_9001", "calls_area_pause_9001", "calls_area_transfer_9001", "calls_area_make_conf_9001", "calls_area_close_9001"])).toEqual([
       "calls_area_resume_9001",
       "calls_area_close_9001",
@@ -255,7 +255,7 @@ describe("two calls in the list", () => {
     await expect.poll(() => c.commands()).toEqual([`PUT ${CALLS}/9002?action=accept&device_id=501`]);
     await c.push(call({ call_status: "3", device_id: "501" }, 35));
     await c.push(call({ call_id: "9002", com_id: "7002", number: "0698765432", name: "Paolo", surname: "Neri", call_status: "2", device_id: "501" }, 5));
-    await expect.poll(() => text_of(page, "#calls_area_call_9001 .callItemLabel")).toBe("CALL WAITING");
+    await expect.poll(() => text_of(page, "#calls_area_call_9001 .callItemLabel")).toBe("ON HOLD");
     await expect.poll(() => text_of(page, "#calls_area_call_9002 .callItemLabel")).toBe("ACTIVE CALL");
     await visible(page, "#calls_area_transfer_9001");
     await visible(page, "#calls_area_make_conf_9001");

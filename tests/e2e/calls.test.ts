@@ -140,7 +140,7 @@ describe("a call between two colleagues", () => {
     for (const [page, call] of [[pa, a_call], [pb, b_call]] as const) {
       await visible(page, "#current_calls_area");
       await visible(page, `#calls_area_call_${call.call_id}`);
-      expect(await text_of(page, `#calls_area_call_${call.call_id} .callItemLabel`)).toBe("CALL WAITING");
+      expect(await text_of(page, `#calls_area_call_${call.call_id} .callItemLabel`)).toBe("ON HOLD");
     }
     await visible(pa, `#calls_area_resume_${a_call.call_id}`);
     expect((await pbx_calls()).map((c) => c.call_status)).toEqual(["3", "3"]);
@@ -179,7 +179,7 @@ describe("between calls", () => {
     await shows_label(pb, "INCOMING CALL");
     expect(await text_of(pb, "#current_call_name")).toBe(a.display_name);
     const held = `#calls_area_call_${outside.call_id}`;
-    await expect.poll(() => text_of(pa, `${held} .callItemLabel`)).toBe("CALL WAITING");
+    await expect.poll(() => text_of(pa, `${held} .callItemLabel`)).toBe("ON HOLD");
 
     await pa.locator(`#calls_area_transfer_${outside.call_id}`).click();
     await expect.poll(() => text_of(pa, "#user_alert_div")).toBe(lang_text("transfer_successful"));

@@ -98,7 +98,7 @@ describe("call-status handling", () => {
     c.pbx("4", call_event({ call_status: "3", direction }));
     await vi.advanceTimersByTimeAsync(300);
     click("calls_area_call_c1");
-    expect(text_of_id("current_call_state_label")).toBe("CALL WAITING");
+    expect(text_of_id("current_call_state_label")).toBe("ON HOLD");
     expect(visible("current_call_accept_button")).toBe(false);
     expect(visible("current_call_pause_button")).toBe(false);
     expect(visible("current_call_resume_button")).toBe(true);
@@ -108,6 +108,19 @@ describe("call-status handling", () => {
     c.pbx("4", call_event({ call_status: "2", direction }));
     await vi.advanceTimersByTimeAsync(300);
     expect(visible("current_call_resume_button")).toBe(false);
+  });
+
+  it("a refused resume says so, naming the command with a blank after it", async () => {
+    const { c } = setup();
+    c.pbx("4", call_event({ call_status: "2" }));
+    await vi.advanceTimersByTimeAsync(300);
+    c.pbx("4", call_event({ call_status: "3" }));
+    await vi.advanceTimersByTimeAsync(300);
+    click("calls_area_call_c1");
+    c.offline("PUT entities/users/100/calls/c1");
+    click("current_call_resume_button");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.alerts).toEqual([{ text: "Error in command Resume for call selected", kind: "failure" }]);
   });
 
   it("draws no transfer button without the transfer capability", async () => {
