@@ -176,6 +176,49 @@ describe("call-status handling", () => {
 });
 
 describe("closing", () => {
+  it("a placed call that closes without ever being active says Not answered before going home", async () => {
+    const { c } = setup();
+    c.pbx("4", call_event({ call_status: "1", direction: "2" }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(c.current_tab).toBe("#current_call_area");
+    c.pbx("4", call_event({ call_status: "6", direction: "2" }));
+    expect(text_of_id("current_call_state_label")).toBe("Not answered");
+    expect(visible("current_call_close_button")).toBe(false);
+    expect(c.current_tab).toBe("#current_call_area");
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(c.current_tab).toBe("#current_call_area");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.current_tab).toBe("#home_area");
+    expect(text_of_id("current_call_state_label")).toBe("");
+  });
+
+  it.each([
+    ["an answered placed call", "2", ["1", "2"], false],
+    ["a placed call the user ended", "2", ["1"], true],
+    ["an incoming call never answered", "1", ["1"], false],
+  ])("%s goes home at once, with no notice", async (_title, direction, states, by_user) => {
+    const { c, cm } = setup();
+    for (const call_status of states) {
+      c.pbx("4", call_event({ call_status, direction }));
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    if (by_user) cm.close_call("c1");
+    else c.pbx("4", call_event({ call_status: "6", direction }));
+    expect(c.current_tab).toBe("#home_area");
+    expect(text_of_id("current_call_state_label")).not.toBe("Not answered");
+  });
+
+  it("a new call during the notice keeps its screen", async () => {
+    const { c } = setup();
+    c.pbx("4", call_event({ call_status: "1", direction: "2" }));
+    await vi.advanceTimersByTimeAsync(300);
+    c.pbx("4", call_event({ call_status: "6", direction: "2" }));
+    c.pbx("4", call_event({ call_id: "c2", call_status: "1", name: "Next" }));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(c.current_tab).toBe("#current_call_area");
+    expect(text_of_id("current_call_name")).toBe("Next Rossi");
+  });
+
   it("a closing event for an unlisted call changes nothing but the footer", () => {
     const { c } = setup();
     const before = c.published.length;

@@ -39,6 +39,8 @@ export const REDRAW_DELAY_MS = 300;
 export const CONFERENCE_RETRY_MS = 500;
 const LOG = "CallManager";
 const HOME = ["#home_area", "#home_tab"] as const;
+/** How long a placed call that closed unanswered says so before the screen goes home. */
+export const NOT_ANSWERED_MS = 2000;
 
 export class CallManager implements CallManagerModule, CallHost {
   /** The call list, in the order the calls were first reported. */
@@ -49,6 +51,8 @@ export class CallManager implements CallManagerModule, CallHost {
   readonly #conference_retries = new Map<string, ReturnType<typeof setTimeout>>();
   /** Numbers dialled from the app whose calls are still up. */
   readonly #dialled = new Set<string>();
+  /** Calls that were answered or that the user closed: their end needs no word. */
+  readonly #settled = new Set<string>();
   readonly notes_fetched = new Set<string>();
   #device_list: DeviceRecord[] = [];
   #active_device: DeviceId = undefined;
@@ -252,6 +256,7 @@ export class CallManager implements CallManagerModule, CallHost {
     this.c.user_event(CallManagerEvents.STOP_WEBRTC);
     this.#drop_native(call_id);
     const stored = this.#calls.get(call_id);
+    this.#settled.add(call_id);
     if (stored) {
       stored.call_status = CallStatus.CLOSED;
       this.#status({ ...stored });
@@ -285,6 +290,9 @@ export class CallManager implements CallManagerModule, CallHost {
       is_digits_only(record.number);
 
     this.durations.stop(id);
+    const unanswered =
+      !is_incoming(stored) && !this.#settled.has(id) && this.c.get_current_tab().tab === SINGLE_SCREEN && this.#single.show_not_answered(id);
+    this.#settled.delete(id);
     // the screen of another call (opened from the calls list) or of a call being placed stays
     if (this.#single.shown_call_id === id) this.#single.clear();
     this.#drop_native(id);
@@ -307,7 +315,8 @@ export class CallManager implements CallManagerModule, CallHost {
     } else if (remaining.length === 0) {
       this.c.user_event(CallManagerEvents.STOP_WEBRTC);
       this.#drop_native(id);
-      this.go_home();
+      if (unanswered) this.#leave_after_notice();
+      else this.go_home();
       this.c.user_event(AppEvents.SETUP_TRANSFER, false);
     }
     this.c.set_speaker(true);
@@ -318,8 +327,18 @@ export class CallManager implements CallManagerModule, CallHost {
     if (offer) open_add_number_dialog(this.c, record.number);
   }
 
+  /** Home once the notice has been read, unless a new call or the user has moved the screen on. */
+  #leave_after_notice(): void {
+    setTimeout(() => {
+      if (!this.#single.showing_notice) return;
+      this.#single.clear();
+      if (this.c.get_current_tab().tab === SINGLE_SCREEN) this.go_home();
+    }, NOT_ANSWERED_MS);
+  }
+
   #changed(record: CallRecord): void {
     const id = record.call_id;
+    if (record.call_status === CallStatus.ACTIVE || record.call_status === CallStatus.HOLD) this.#settled.add(id);
     const stored = this.#calls.get(id);
     if (stored && has_conference(stored) && record.number.includes("conference")) {
       record.conference_id = stored.conference_id;

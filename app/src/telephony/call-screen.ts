@@ -89,6 +89,8 @@ export class SingleCallScreen {
   #placeholder = false;
   /** The number the placeholder stands for, so a late failure of an older call leaves a newer one alone. */
   #placeholder_number = "";
+  /** The not-answered notice is on screen. */
+  #notice = false;
   /** Recording toggled on, by call: kept across redraws of the same call. */
   readonly #recording = new Set<string>();
   /** Bluetooth on or off per call, once set (by the default at the first drawing or by the user). */
@@ -220,6 +222,7 @@ export class SingleCallScreen {
     const { c } = this.host;
     this.clear();
     this.#placeholder = true;
+    this.#notice = false;
     this.#placeholder_number = number;
     set_text(ID.state_label, c.lang("calling_call"));
     set_text(ID.name, name !== "" ? name : number);
@@ -237,6 +240,24 @@ export class SingleCallScreen {
     c.change_tab(SINGLE_SCREEN, SINGLE_TAB, true);
   }
 
+  /**
+   * Shows that the placed call closed unanswered, with no control left but the way back; true when
+   * the call was the one on screen. The notice stays until the screen is cleared or redrawn.
+   */
+  show_not_answered(call_id: string): boolean {
+    if (this.#shown !== call_id) return false;
+    const { c } = this.host;
+    this.clear();
+    this.#notice = true;
+    set_text(ID.state_label, c.lang("call_not_answered"));
+    hide(ID.close);
+    return true;
+  }
+
+  get showing_notice(): boolean {
+    return this.#notice;
+  }
+
   /** Takes the placeholder down when no call will come of it; true when it was showing. */
   drop_placeholder(number: string): boolean {
     if (!this.#placeholder || this.#placeholder_number !== number) return false;
@@ -247,6 +268,7 @@ export class SingleCallScreen {
   clear(): void {
     this.#shown = null;
     this.#placeholder = false;
+    this.#notice = false;
     for (const id of [ID.name, ID.company, ID.number, ID.group, ID.gateway, ID.state_label, ID.avatar]) set_text(id, "");
     set_text(ID.duration, "00:00:00");
     for (const id of [ID.connected, ID.pause, ID.resume, ID.transfer, ID.accept, ID.mute, ID.unmute, ID.secondary, ID.connecting, ID.connecting_failed, ID.dialer]) hide(id);
@@ -267,6 +289,7 @@ export class SingleCallScreen {
     }
     this.#shown = call.call_id;
     this.#placeholder = false;
+    this.#notice = false;
     const incoming = is_incoming(call);
     set_text(ID.state_label, c.lang(draw_style(state, incoming).label_key));
     const name = call_display_name(call);
