@@ -148,7 +148,9 @@ export class OwnProfile {
         if (current) current.phrase = text;
       },
       () => {
-        // The screen keeps the typed text; the record keeps the old phrase for the next dialog.
+        // The PBX kept the old phrase (the record's), so the screen goes back to it.
+        c.alert(c.lang("phrase_change_failed"), "failure");
+        set_text("#user_settings_phrase", this.#own()?.phrase ?? own.phrase);
       },
     );
   }

@@ -136,13 +136,14 @@ describe("status phrase dialog", () => {
     expect(own_phrase()).toBe("out & back 5");
   });
 
-  it("keeps the old phrase in the record when the request fails", async () => {
+  it("says so and puts the old phrase back on screen and in the record when the PBX refuses the new one", async () => {
     start();
     open_dialog("new one");
+    expect(byId("user_settings_phrase").textContent).toBe("new one");
     c.sent[0]?.reject(new Error("x"));
     await settle();
-    expect(c.alerts).toEqual([]);
-    expect(byId("user_settings_phrase").textContent).toBe("new one");
+    expect(c.alerts).toEqual([{ text: "phrase_change_failed", kind: "failure" }]);
+    expect(byId("user_settings_phrase").textContent).toBe("busy day");
     expect(own_phrase()).toBe("busy day");
   });
 });
