@@ -224,13 +224,18 @@ describe("call settings screen", () => {
     ["PBX error 2 as text", { sent: true, error: "2" }, "save_settings_failed_mobile"],
     ["another PBX error", { error: 5 }, "save_settings_failed"],
     ["a failure without error", new Error("timeout"), "save_settings_failed"],
-  ])("tells a failed save with %s, then still goes home and reloads", async (_label, reason, key) => {
+  ])("tells a failed save with %s and stays on the settings screen with the user's edits", async (_label, reason, key) => {
+    click("settings_tab");
+    click("settings_options_cell_direct");
     click("settings_save");
     c.sent[0]?.reject(reason);
     await settle();
     expect(c.alerts).toEqual([{ text: key, kind: "failure" }]);
-    expect(c.tabs.at(-1)?.screen).toBe("#home_area");
+    expect(c.tabs.at(-1)?.screen).toBe("#settings_area");
     expect(c.sent_urls()[1]).toBe("GET entities/users/7/settings?");
+    c.sent[1]?.resolve({ user_settings: user_settings({ send_call_on_busy: true, use_mobile_on_group_call: true }) });
+    await settle();
+    expect(byId("settings_options_cell_direct_icon").classList.contains("currentlySelected")).toBe(true);
   });
 
   it("keeps the icons the user set when later loads bring other values", async () => {

@@ -173,19 +173,17 @@ export class Settings implements SettingsModule {
   cb_save_settings(): void {
     const c = this.#c;
     const url = this.#own_path() + call_settings_query(read_options(), this.#settings ?? {});
-    const after = (): void => {
-      c.change_tab("#home_area", "#home_tab");
-      this.#reload_settings(false);
-    };
     c.send_command_rest({ url, method: "PUT" }).then(
       () => {
         c.alert(c.lang("settings_saved_correctly"), "success");
-        after();
+        c.change_tab("#home_area", "#home_tab");
+        this.#reload_settings(false);
       },
       (reason: unknown) => {
         const key = pbx_error_of(reason) === NO_MOBILE_DEVICE ? "save_settings_failed_mobile" : "save_settings_failed";
         c.alert(c.lang(key), "failure");
-        after();
+        // The user stays on the screen with the edits to mend them; a reload keeps the icons the user set.
+        this.#reload_settings(false);
       },
     );
   }
