@@ -47,7 +47,8 @@ interface Client {
   /** Pushes an event to this client's stream. */
   push(event: PbxEventBody): Promise<void>;
   /** The next call commands are answered with this status and body instead of a new request id. */
-  answer_next(status: number, body: unknown): void;
+  /** The next call command gets this reply, after a wait of `delay_ms` when one is given. */
+  answer_next(status: number, body: unknown, delay_ms?: number): void;
 }
 
 /** Signed in as A, the stream's opening state delivered, call commands answered here, the given device list pushed. */
@@ -57,7 +58,7 @@ async function client(): Promise<Client> {
   await record_stream_codes(page);
   const commands: string[] = [];
   const tails: string[] = [];
-  const special: { status: number; body: unknown }[] = [];
+  const special: { status: number; body: unknown; delay_ms?: number }[] = [];
   let next_request = 40;
   await page.route("**/restapi/v1/entities/users/*/calls**", async (route: Route) => {
     const req = route.request();
@@ -65,6 +66,7 @@ async function client(): Promise<Client> {
     commands.push(command_of(req));
     tails.push(req.url());
     const reply = special.shift() ?? { status: 200, body: { request_id: String(++next_request) } };
+    if (reply.delay_ms !== undefined) await new Promise((done) => setTimeout(done, reply.delay_ms));
     await route.fulfill({ status: reply.status, contentType: "application/json", body: JSON.stringify(reply.body) });
   });
   await open_home(phone, a.username, a.password);
@@ -79,7 +81,7 @@ async function client(): Promise<Client> {
       return commands.slice();
     },
     push,
-    answer_next: (status, body) => special.push({ status, body }),
+    answer_next: (status, body, delay_ms) => special.push({ status, body, delay_ms }),
   };
 }
 
@@ -381,10 +383,11 @@ describe("bad input and failures", () => {
     await expect.poll(() => c.commands()).toEqual([`PUT ${CALLS}/9001?action=accept&device_id=501`]);
   });
 
-  it("a dialled number goes out as its digits, + and *; a refused call shows the call failure at once", async () => {
+  it("a dialled number goes out as its digits, + and *; a refused call shows the call failure and leaves the call screen", async () => {
     const c = await client();
     const { page } = c;
-    c.answer_next(400, { error: "refused" });
+    // the refusal comes late enough to see the placeholder first
+    c.answer_next(400, { error: "refused" }, 1500);
     await page.locator("#call_tab").click();
     await visible(page, "#call_area");
     await page.locator("#call_area_input").fill("+39 02-1234 5678*9#");
@@ -395,6 +398,8 @@ describe("bad input and failures", () => {
     await visible(page, "#current_call_connecting");
     await expect.poll(() => c.commands()).toEqual([`POST ${CALLS}?number=%2B390212345678*9&device=501`]);
     expect(await alert_text(page)).toBe("Unable to make the call");
+    await visible(page, "#home_area");
+    expect(await shown(page, "current_call_connecting")).toBe(false);
   });
 
   it("the device list of event 3 fills the profile's selector; the device chosen there answers the next call", async () => {
