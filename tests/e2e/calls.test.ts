@@ -163,6 +163,23 @@ describe("a call between two colleagues", () => {
   });
 });
 
+describe("a placed call nobody answers", () => {
+  it("A dials B, B declines: A reads Not answered on the call screen, then is back home", async () => {
+    const pa = await signed_in(session.phone(), a);
+    const pb = await signed_in(session.phone(), b);
+    await dial(pa, b.extension);
+    await shows_label(pa, "OUTGOING CALL");
+    await shows_label(pb, "INCOMING CALL");
+    await pb.locator("#current_call_close_button").click();
+    await visible(pb, "#home_area");
+    await shows_label(pa, "Not answered");
+    expect(await pa.locator("#current_call_close_button").isVisible()).toBe(false);
+    await visible(pa, "#home_area");
+    await hidden(pa, "#current_call_area");
+    expect(await pbx_calls()).toEqual([]);
+  });
+});
+
 describe("between calls", () => {
   it("a blind transfer hands the outside caller to a colleague whose phone still rings", async () => {
     const pa = await signed_in(session.phone(), a);
