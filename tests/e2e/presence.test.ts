@@ -94,6 +94,22 @@ describe("a colleague's presence", () => {
   });
 });
 
+describe("a refused status phrase", () => {
+  it("a phrase the PBX refuses as too long shows the failure and leaves the old phrase on the profile", async () => {
+    const { a } = demo_users();
+    const page = await signed_in(a);
+    await open_own_profile(page);
+    const before = await text_of(page, "#user_settings_phrase");
+    await page.locator("#user_settings_phrase").click();
+    await visible(page, "#modal_container");
+    await page.locator("#modal_text textarea").fill("x".repeat(300));
+    await page.locator("#modal_ok").click();
+    await hidden(page, "#modal_container");
+    await expect_alert(page, "Unable to change the status phrase");
+    await expect.poll(() => text_of(page, "#user_settings_phrase")).toBe(before);
+  });
+});
+
 describe("own mode", () => {
   it('shows "Updated" and selects the item at once, and recolours the own dots only with event "5"', async () => {
     const { a } = demo_users();
