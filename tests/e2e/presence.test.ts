@@ -110,6 +110,34 @@ describe("a refused status phrase", () => {
   });
 });
 
+describe("refused call settings", () => {
+  it("mobile for direct calls without a mobile device: the failure shows and the settings screen keeps the edit", async () => {
+    const { a } = demo_users();
+    const user = session.pbx.world.user(a.id);
+    if (!user) throw new Error("no such demo user");
+    const devices = user.devices;
+    const settings = { ...user.settings };
+    user.devices = devices.filter((d) => d.label.toLowerCase().split("_")[0] !== "mobile");
+    user.settings.use_mobile_on_direct_call = false;
+    user.settings.use_mobile_on_group_call = false;
+    try {
+      const page = await signed_in(a);
+      await open_own_profile(page);
+      await page.locator("#settings_tab").click();
+      await visible(page, "#settings_area");
+      await page.locator("#settings_options_cell_direct").click();
+      await page.locator("#settings_save").click();
+      await expect_alert(page, "Unable to set up call to cell phone without mobile device");
+      expect(await page.locator("#settings_area").isVisible()).toBe(true);
+      expect(await page.locator("#home_area").isVisible()).toBe(false);
+      expect(await page.locator("#settings_options_cell_direct_icon").getAttribute("class")).toMatch(/\bcurrentlySelected\b/);
+    } finally {
+      user.devices = devices;
+      Object.assign(user.settings, settings);
+    }
+  });
+});
+
 describe("own mode", () => {
   it('shows "Updated" and selects the item at once, and recolours the own dots only with event "5"', async () => {
     const { a } = demo_users();
