@@ -353,6 +353,19 @@ describe("conferences", () => {
     expect(document.getElementById(`${p}x3`)).toBeNull();
   });
 
+  it("keeps the focus on the mute switch when the PBX reports the user's leg muted and unmuted", () => {
+    const { c } = setup({ users });
+    c.pbx("4", call_event({ call_id: "c2", com_id: "leg1", number: "conference_9", call_status: "2" }));
+    c.pbx("6", { conference });
+    document.getElementById("current_call_mute_action_button")?.focus();
+    const with_mute = (mute: number) => ({ ...conference, channels: conference.channels.map((ch) => (ch.com_id === "leg1" ? { ...ch, mute } : ch)) });
+    c.pbx("6", { conference: with_mute(1) });
+    expect(visible("current_call_unmute_action_button")).toBe(true);
+    expect(document.activeElement?.id).toBe("current_call_unmute_action_button");
+    c.pbx("6", { conference: with_mute(0) });
+    expect(document.activeElement?.id).toBe("current_call_mute_action_button");
+  });
+
   it("in an intrusion led by someone else, the intruder is labelled and cannot be excluded", () => {
     const { c } = setup({ users });
     const intrusion = {
@@ -518,6 +531,17 @@ describe("single-call screen controls", () => {
     expect(c.set_speaker).toHaveBeenLastCalledWith(true);
     expect(visible("current_call_speaker")).toBe(false);
     expect(visible("current_call_earpiece")).toBe(true);
+  });
+
+  it("keeps the focus on the loudspeaker switch as it swaps Speaker for Earpiece and back", async () => {
+    const { c } = setup({ resources: { is_speaker_on: undefined } });
+    c.pbx("4", call_event({ call_status: "2" }));
+    await vi.advanceTimersByTimeAsync(300);
+    document.getElementById("current_call_speaker")?.focus();
+    click("current_call_speaker");
+    expect(document.activeElement?.id).toBe("current_call_earpiece");
+    click("current_call_earpiece");
+    expect(document.activeElement?.id).toBe("current_call_speaker");
   });
 
   it("switches to Bluetooth once, when the call is first drawn; the user's off survives later events of the call", async () => {

@@ -4,7 +4,7 @@
 import { CallManagerEvents } from "../shared/events.ts";
 import { html, join_html } from "../shared/safe-html.ts";
 import { by_id } from "../shared/dom.ts";
-import { hide, set_text, show, toggle } from "./ui.ts";
+import { hide, keep_pair_focus, set_text, show, toggle } from "./ui.ts";
 import type { CallRecord } from "../shared/records/call.ts";
 import type { CardOption } from "../shared/controller-api.ts";
 import type { CallHost } from "./call-host.ts";
@@ -163,6 +163,11 @@ export class SingleCallScreen {
 
   /** Draws the user's conference leg with its participants. */
   draw_conference(call: CallRecord, state: DrawnState): void {
+    // muting redraws the leg: the focus follows Mute to Unmute and back
+    keep_pair_focus(ID.mute, ID.unmute, () => this.#draw_conference(call, state));
+  }
+
+  #draw_conference(call: CallRecord, state: DrawnState): void {
     const { c } = this.host;
     this.#start(call, state);
     const view = conference_view(call, this.host.my_user_id(), (id) => c.get_user(id) !== false);
@@ -381,8 +386,10 @@ export class SingleCallScreen {
     } catch {
       // no device module yet: nothing to switch
     }
-    toggle(ID.speaker, !on);
-    toggle(ID.earpiece, on);
+    keep_pair_focus(ID.speaker, ID.earpiece, () => {
+      toggle(ID.speaker, !on);
+      toggle(ID.earpiece, on);
+    });
   }
 
   #bluetooth(on: boolean, call_id: string): void {
