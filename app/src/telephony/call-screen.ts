@@ -429,7 +429,7 @@ export class SingleCallScreen {
       };
     });
     options.push({ id: "cancel", label: c.lang("cancel"), type: "cancel", callback: () => c.close_cards_modal() });
-    c.fill_cards_modal(options);
+    c.fill_cards_modal(options, () => document.getElementById("modal_cards_body")?.setAttribute("aria-label", c.lang("user_devices")));
   }
 
   #key(key: KeypadKey): void {
