@@ -506,6 +506,26 @@ describe("single-call screen controls", () => {
     expect(c.dtmf).toHaveLength(3);
   });
 
+  it("makes the controls under the open keypad inert, and gives them back when it closes by button or Escape", async () => {
+    const { c } = setup();
+    c.pbx("4", call_event({ call_status: "2" }));
+    await vi.advanceTimersByTimeAsync(300);
+    const covered = (): boolean[] =>
+      ["current_call_close_button", "current_call_open_dialer", "current_call_area_back_button"].map((id) => document.getElementById(id)?.closest("[inert]") != null);
+    for (const closing of ["button", "Escape"]) {
+      document.getElementById("current_call_open_dialer")?.focus();
+      click("current_call_open_dialer");
+      expect(covered()).toEqual([true, true, true]);
+      expect(document.activeElement?.id).toBe("current_call_dialer_key_1");
+      expect(document.getElementById("current_call_dialer")?.closest("[inert]")).toBeNull();
+      if (closing === "button") click("current_call_dialer_close");
+      else document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+      expect([closing, visible("current_call_dialer")]).toEqual([closing, false]);
+      expect(covered()).toEqual([false, false, false]);
+      expect(document.activeElement?.id).toBe("current_call_open_dialer");
+    }
+  });
+
   it("fetches the contact's notes once per call however often it is redrawn", async () => {
     const { c } = setup({ users: [{ id: "5", extension: "205", name: "Lia", surname: "Neri" }] });
     c.responder = () =>

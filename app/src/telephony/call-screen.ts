@@ -96,8 +96,21 @@ export class SingleCallScreen {
     const c = host.c;
     for (const [id, key] of LABELS) set_text(id, c.lang(key));
     this.#bind(ID.back, () => this.host.go_home());
-    this.#bind(ID.open_dialer, () => show(ID.dialer));
-    this.#bind(ID.dialer_close, () => hide(ID.dialer));
+    this.#bind(ID.open_dialer, () => this.#open_keypad());
+    this.#bind(ID.dialer_close, () => this.#close_keypad(true));
+    const keypad = document.getElementById(ID.dialer);
+    if (keypad) {
+      c.attach_callback(
+        keypad,
+        (evt: Event) => {
+          if (evt instanceof KeyboardEvent && evt.key === "Escape") {
+            evt.preventDefault();
+            this.#close_keypad(true);
+          }
+        },
+        "keydown",
+      );
+    }
     bind_keypad(c, "current_call_dialer", (key) => this.#key(key));
   }
 
@@ -244,12 +257,39 @@ export class SingleCallScreen {
     this.#placeholder = false;
     for (const id of [ID.name, ID.company, ID.number, ID.group, ID.gateway, ID.state_label, ID.avatar]) set_text(id, "");
     set_text(ID.duration, "00:00:00");
-    for (const id of [ID.connected, ID.pause, ID.resume, ID.transfer, ID.accept, ID.mute, ID.unmute, ID.secondary, ID.connecting, ID.connecting_failed, ID.dialer]) hide(id);
+    for (const id of [ID.connected, ID.pause, ID.resume, ID.transfer, ID.accept, ID.mute, ID.unmute, ID.secondary, ID.connecting, ID.connecting_failed]) hide(id);
+    this.#close_keypad(false);
     hide(ID.conf_info);
     show(ID.info);
     show(ID.notes_wrapper);
     this.#set_middle("");
     set_text(ID.sequence, "");
+  }
+
+  // ---- the in-call keypad covers the call's controls: while it is open they are inert
+
+  #open_keypad(): void {
+    const keypad = document.getElementById(ID.dialer);
+    if (!keypad) return;
+    show(keypad.id);
+    for (const el of keypad.parentElement?.children ?? []) {
+      if (el === keypad || el.hasAttribute("inert")) continue;
+      el.setAttribute("inert", "");
+      el.setAttribute("data-keypad-inert", "");
+    }
+    keypad.querySelector<HTMLElement>("button")?.focus();
+  }
+
+  #close_keypad(return_focus: boolean): void {
+    const keypad = document.getElementById(ID.dialer);
+    if (!keypad) return;
+    const was_open = !keypad.hidden;
+    hide(keypad.id);
+    for (const el of keypad.parentElement?.querySelectorAll(":scope > [data-keypad-inert]") ?? []) {
+      el.removeAttribute("inert");
+      el.removeAttribute("data-keypad-inert");
+    }
+    if (return_focus && was_open) document.getElementById(ID.open_dialer)?.focus();
   }
 
   // ---- drawing pieces
@@ -258,7 +298,7 @@ export class SingleCallScreen {
     const { c } = this.host;
     if (this.#shown !== call.call_id) {
       set_text(ID.sequence, "");
-      hide(ID.dialer);
+      this.#close_keypad(false);
     }
     this.#shown = call.call_id;
     this.#placeholder = false;
