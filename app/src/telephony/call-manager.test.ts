@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CallManager } from "./call-manager.ts";
+import IT_TELEPHONY from "../../lang/it/telephony.json";
+import EN_TELEPHONY from "../../lang/en/telephony.json";
 import { telephony_controller, call_event, click, load_screens, pbx_time, text_of_id, visible, type TelephonyOptions, type TelephonyController } from "./testing/telephony-kit.ts";
 import { AppEvents, CallManagerEvents, PhonebookEvents } from "../shared/events.ts";
 
@@ -484,6 +486,24 @@ describe("pending commands and event 1", () => {
 });
 
 describe("single-call screen controls", () => {
+  it("with the Italian interface no label or control name of the call screen stays English", async () => {
+    const { c } = setup({ texts: IT_TELEPHONY });
+    c.pbx("4", call_event({ call_status: "2" }));
+    await vi.advanceTimersByTimeAsync(300);
+    const it_texts = new Set(Object.values(IT_TELEPHONY));
+    const english = new Set(Object.values(EN_TELEPHONY).filter((t) => !it_texts.has(t)));
+    for (const extra of ["Back", "Keypad", "Speaker", "Mute"]) english.add(extra);
+    const area = document.getElementById("current_call_area");
+    const said: string[] = [];
+    area?.querySelectorAll("*").forEach((el) => {
+      const label = el.getAttribute("aria-label");
+      if (label) said.push(label);
+      for (const node of el.childNodes) if (node.nodeType === Node.TEXT_NODE && node.textContent?.trim()) said.push(node.textContent.trim());
+    });
+    expect(said.filter((t) => english.has(t))).toEqual([]);
+    expect(document.getElementById("current_call_area_back_button")?.getAttribute("aria-label")).toBe("Indietro");
+  });
+
   it("sends tones only while the call is active or connecting", async () => {
     const { c } = setup();
     c.pbx("4", call_event({ call_status: "2" }));

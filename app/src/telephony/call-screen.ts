@@ -81,6 +81,14 @@ const LABELS: ReadonlyArray<readonly [string, string]> = [
   ["current_call_bluetooth_on_label", "call_action_bluetooth"],
   ["current_call_bluetooth_off_label", "call_action_bluetooth_off"],
   ["current_call_dialer_close_label", "call_action_hide_keypad"],
+  ["current_call_connecting", "call_connecting"],
+  ["current_call_connecting_failed", "call_connecting_failed"],
+];
+
+/** Names of the controls that show an icon only, by element id. */
+const ARIA_LABELS: ReadonlyArray<readonly [string, string]> = [
+  ["current_call_area_back_button", "call_back"],
+  ["current_call_dialer", "call_action_keypad"],
 ];
 
 export class SingleCallScreen {
@@ -95,6 +103,7 @@ export class SingleCallScreen {
   constructor(private readonly host: CallHost) {
     const c = host.c;
     for (const [id, key] of LABELS) set_text(id, c.lang(key));
+    for (const [id, key] of ARIA_LABELS) document.getElementById(id)?.setAttribute("aria-label", c.lang(key));
     this.#bind(ID.back, () => this.host.go_home());
     this.#bind(ID.open_dialer, () => this.#open_keypad());
     this.#bind(ID.dialer_close, () => this.#close_keypad(true));
