@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CallManager } from "./call-manager.ts";
+import IT_TELEPHONY from "../../lang/it/telephony.json";
+import EN_TELEPHONY from "../../lang/en/telephony.json";
 import { telephony_controller, call_event, click, load_screens, pbx_time, text_of_id, visible, type TelephonyOptions, type TelephonyController } from "./testing/telephony-kit.ts";
 import { AppEvents, CallManagerEvents, PhonebookEvents } from "../shared/events.ts";
 
@@ -409,6 +411,19 @@ describe("conferences", () => {
     expect(document.getElementById(`${p}x3`)).toBeNull();
   });
 
+  it("keeps the focus on the mute switch when the PBX reports the user's leg muted and unmuted", () => {
+    const { c } = setup({ users });
+    c.pbx("4", call_event({ call_id: "c2", com_id: "leg1", number: "conference_9", call_status: "2" }));
+    c.pbx("6", { conference });
+    document.getElementById("current_call_mute_action_button")?.focus();
+    const with_mute = (mute: number) => ({ ...conference, channels: conference.channels.map((ch) => (ch.com_id === "leg1" ? { ...ch, mute } : ch)) });
+    c.pbx("6", { conference: with_mute(1) });
+    expect(visible("current_call_unmute_action_button")).toBe(true);
+    expect(document.activeElement?.id).toBe("current_call_unmute_action_button");
+    c.pbx("6", { conference: with_mute(0) });
+    expect(document.activeElement?.id).toBe("current_call_mute_action_button");
+  });
+
   it("in an intrusion led by someone else, the intruder is labelled and cannot be excluded", () => {
     const { c } = setup({ users });
     const intrusion = {
@@ -527,6 +542,24 @@ describe("pending commands and event 1", () => {
 });
 
 describe("single-call screen controls", () => {
+  it("with the Italian interface no label or control name of the call screen stays English", async () => {
+    const { c } = setup({ texts: IT_TELEPHONY });
+    c.pbx("4", call_event({ call_status: "2" }));
+    await vi.advanceTimersByTimeAsync(300);
+    const it_texts = new Set(Object.values(IT_TELEPHONY));
+    const english = new Set(Object.values(EN_TELEPHONY).filter((t) => !it_texts.has(t)));
+    for (const extra of ["Back", "Keypad", "Speaker", "Mute"]) english.add(extra);
+    const area = document.getElementById("current_call_area");
+    const said: string[] = [];
+    area?.querySelectorAll("*").forEach((el) => {
+      const label = el.getAttribute("aria-label");
+      if (label) said.push(label);
+      for (const node of el.childNodes) if (node.nodeType === Node.TEXT_NODE && node.textContent?.trim()) said.push(node.textContent.trim());
+    });
+    expect(said.filter((t) => english.has(t))).toEqual([]);
+    expect(document.getElementById("current_call_area_back_button")?.getAttribute("aria-label")).toBe("Indietro");
+  });
+
   it("sends tones only while the call is active or connecting", async () => {
     const { c } = setup();
     c.pbx("4", call_event({ call_status: "2" }));
@@ -547,6 +580,26 @@ describe("single-call screen controls", () => {
     click("current_call_dialer_key_1");
     expect(c.sent).toHaveLength(3);
     expect(c.dtmf).toHaveLength(3);
+  });
+
+  it("makes the controls under the open keypad inert, and gives them back when it closes by button or Escape", async () => {
+    const { c } = setup();
+    c.pbx("4", call_event({ call_status: "2" }));
+    await vi.advanceTimersByTimeAsync(300);
+    const covered = (): boolean[] =>
+      ["current_call_close_button", "current_call_open_dialer", "current_call_area_back_button"].map((id) => document.getElementById(id)?.closest("[inert]") != null);
+    for (const closing of ["button", "Escape"]) {
+      document.getElementById("current_call_open_dialer")?.focus();
+      click("current_call_open_dialer");
+      expect(covered()).toEqual([true, true, true]);
+      expect(document.activeElement?.id).toBe("current_call_dialer_key_1");
+      expect(document.getElementById("current_call_dialer")?.closest("[inert]")).toBeNull();
+      if (closing === "button") click("current_call_dialer_close");
+      else document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+      expect([closing, visible("current_call_dialer")]).toEqual([closing, false]);
+      expect(covered()).toEqual([false, false, false]);
+      expect(document.activeElement?.id).toBe("current_call_open_dialer");
+    }
   });
 
   it("fetches the contact's notes once per call however often it is redrawn", async () => {
@@ -574,6 +627,17 @@ describe("single-call screen controls", () => {
     expect(c.set_speaker).toHaveBeenLastCalledWith(true);
     expect(visible("current_call_speaker")).toBe(false);
     expect(visible("current_call_earpiece")).toBe(true);
+  });
+
+  it("keeps the focus on the loudspeaker switch as it swaps Speaker for Earpiece and back", async () => {
+    const { c } = setup({ resources: { is_speaker_on: undefined } });
+    c.pbx("4", call_event({ call_status: "2" }));
+    await vi.advanceTimersByTimeAsync(300);
+    document.getElementById("current_call_speaker")?.focus();
+    click("current_call_speaker");
+    expect(document.activeElement?.id).toBe("current_call_earpiece");
+    click("current_call_earpiece");
+    expect(document.activeElement?.id).toBe("current_call_speaker");
   });
 
   it("switches to Bluetooth once, when the call is first drawn; the user's off survives later events of the call", async () => {

@@ -4,7 +4,7 @@
 import { CallManagerEvents } from "../shared/events.ts";
 import { html, join_html } from "../shared/safe-html.ts";
 import { by_id } from "../shared/dom.ts";
-import { hide, set_text, show, toggle } from "./ui.ts";
+import { hide, keep_pair_focus, set_text, show, toggle } from "./ui.ts";
 import type { CallRecord } from "../shared/records/call.ts";
 import type { CardOption } from "../shared/controller-api.ts";
 import type { CallHost } from "./call-host.ts";
@@ -81,6 +81,14 @@ const LABELS: ReadonlyArray<readonly [string, string]> = [
   ["current_call_bluetooth_on_label", "call_action_bluetooth"],
   ["current_call_bluetooth_off_label", "call_action_bluetooth_off"],
   ["current_call_dialer_close_label", "call_action_hide_keypad"],
+  ["current_call_connecting", "call_connecting"],
+  ["current_call_connecting_failed", "call_connecting_failed"],
+];
+
+/** Names of the controls that show an icon only, by element id. */
+const ARIA_LABELS: ReadonlyArray<readonly [string, string]> = [
+  ["current_call_area_back_button", "call_back"],
+  ["current_call_dialer", "call_action_keypad"],
 ];
 
 export class SingleCallScreen {
@@ -99,9 +107,23 @@ export class SingleCallScreen {
   constructor(private readonly host: CallHost) {
     const c = host.c;
     for (const [id, key] of LABELS) set_text(id, c.lang(key));
+    for (const [id, key] of ARIA_LABELS) document.getElementById(id)?.setAttribute("aria-label", c.lang(key));
     this.#bind(ID.back, () => this.host.go_home());
-    this.#bind(ID.open_dialer, () => show(ID.dialer));
-    this.#bind(ID.dialer_close, () => hide(ID.dialer));
+    this.#bind(ID.open_dialer, () => this.#open_keypad());
+    this.#bind(ID.dialer_close, () => this.#close_keypad(true));
+    const keypad = document.getElementById(ID.dialer);
+    if (keypad) {
+      c.attach_callback(
+        keypad,
+        (evt: Event) => {
+          if (evt instanceof KeyboardEvent && evt.key === "Escape") {
+            evt.preventDefault();
+            this.#close_keypad(true);
+          }
+        },
+        "keydown",
+      );
+    }
     bind_keypad(c, "current_call_dialer", (key) => this.#key(key));
   }
 
@@ -167,6 +189,11 @@ export class SingleCallScreen {
 
   /** Draws the user's conference leg with its participants. */
   draw_conference(call: CallRecord, state: DrawnState): void {
+    // muting redraws the leg: the focus follows Mute to Unmute and back
+    keep_pair_focus(ID.mute, ID.unmute, () => this.#draw_conference(call, state));
+  }
+
+  #draw_conference(call: CallRecord, state: DrawnState): void {
     const { c } = this.host;
     this.#start(call, state);
     const view = conference_view(call, this.host.my_user_id(), (id) => c.get_user(id) !== false);
@@ -271,12 +298,39 @@ export class SingleCallScreen {
     this.#notice = false;
     for (const id of [ID.name, ID.company, ID.number, ID.group, ID.gateway, ID.state_label, ID.avatar]) set_text(id, "");
     set_text(ID.duration, "00:00:00");
-    for (const id of [ID.connected, ID.pause, ID.resume, ID.transfer, ID.accept, ID.mute, ID.unmute, ID.secondary, ID.connecting, ID.connecting_failed, ID.dialer]) hide(id);
+    for (const id of [ID.connected, ID.pause, ID.resume, ID.transfer, ID.accept, ID.mute, ID.unmute, ID.secondary, ID.connecting, ID.connecting_failed]) hide(id);
+    this.#close_keypad(false);
     hide(ID.conf_info);
     show(ID.info);
     show(ID.notes_wrapper);
     this.#set_middle("");
     set_text(ID.sequence, "");
+  }
+
+  // ---- the in-call keypad covers the call's controls: while it is open they are inert
+
+  #open_keypad(): void {
+    const keypad = document.getElementById(ID.dialer);
+    if (!keypad) return;
+    show(keypad.id);
+    for (const el of keypad.parentElement?.children ?? []) {
+      if (el === keypad || el.hasAttribute("inert")) continue;
+      el.setAttribute("inert", "");
+      el.setAttribute("data-keypad-inert", "");
+    }
+    keypad.querySelector<HTMLElement>("button")?.focus();
+  }
+
+  #close_keypad(return_focus: boolean): void {
+    const keypad = document.getElementById(ID.dialer);
+    if (!keypad) return;
+    const was_open = !keypad.hidden;
+    hide(keypad.id);
+    for (const el of keypad.parentElement?.querySelectorAll(":scope > [data-keypad-inert]") ?? []) {
+      el.removeAttribute("inert");
+      el.removeAttribute("data-keypad-inert");
+    }
+    if (return_focus && was_open) document.getElementById(ID.open_dialer)?.focus();
   }
 
   // ---- drawing pieces
@@ -285,7 +339,7 @@ export class SingleCallScreen {
     const { c } = this.host;
     if (this.#shown !== call.call_id) {
       set_text(ID.sequence, "");
-      hide(ID.dialer);
+      this.#close_keypad(false);
     }
     this.#shown = call.call_id;
     this.#placeholder = false;
@@ -414,8 +468,10 @@ export class SingleCallScreen {
     } catch {
       // no device module yet: nothing to switch
     }
-    toggle(ID.speaker, !on);
-    toggle(ID.earpiece, on);
+    keep_pair_focus(ID.speaker, ID.earpiece, () => {
+      toggle(ID.speaker, !on);
+      toggle(ID.earpiece, on);
+    });
   }
 
   #bluetooth(on: boolean, call_id: string): void {
@@ -455,7 +511,7 @@ export class SingleCallScreen {
       };
     });
     options.push({ id: "cancel", label: c.lang("cancel"), type: "cancel", callback: () => c.close_cards_modal() });
-    c.fill_cards_modal(options);
+    c.fill_cards_modal(options, () => document.getElementById("modal_cards_body")?.setAttribute("aria-label", c.lang("user_devices")));
   }
 
   #key(key: KeypadKey): void {

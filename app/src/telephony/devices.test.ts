@@ -105,6 +105,27 @@ describe("the selector on the own profile", () => {
     expect(document.getElementById("user_settings_devices_select_body")?.hidden).toBe(true);
   });
 
+  it("by keyboard: opening focuses the chosen device, arrows move between devices, Escape closes back to the selector", async () => {
+    const { c } = setup();
+    c.pbx("3", { devices: [desk, mobile] });
+    await vi.advanceTimersByTimeAsync(450);
+    const key = (k: string): void => void document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true }));
+    const header = document.getElementById("user_settings_devices_select");
+    const body = document.getElementById("user_settings_devices_select_body");
+    header?.focus();
+    key("Enter");
+    expect(body?.hidden).toBe(false);
+    expect(document.activeElement?.id).toBe(`device_select_option_${String(desk.id)}`);
+    key("ArrowDown");
+    expect(document.activeElement?.id).toBe(`device_select_option_${String(mobile.id)}`);
+    key("ArrowUp");
+    expect(document.activeElement?.id).toBe(`device_select_option_${String(desk.id)}`);
+    key("Escape");
+    expect(body?.hidden).toBe(true);
+    expect(header?.getAttribute("aria-expanded")).toBe("false");
+    expect(document.activeElement).toBe(header);
+  });
+
   it("a device label reaches the page as text", async () => {
     const { c } = setup();
     c.pbx("3", { devices: [{ ...desk, label: "<img src=x onerror=alert(1)>" }] });

@@ -18,6 +18,7 @@ import {
 } from "./device-choice.ts";
 import { quietly } from "./native-calls.ts";
 import { loose_true } from "../shared/loose.ts";
+import { move_focus_by_arrow } from "../shared/arrow-keys.ts";
 import { lang_markup } from "../shared/lang-markup.ts";
 
 export const SAVED_DEVICE_KEY = "active_device";
@@ -200,6 +201,24 @@ export class Devices implements DevicesModule {
     const body = by_id(SELECT_BODY_ID);
     body?.setAttribute("role", "listbox");
     hide(body);
+    const close = (): void => {
+      if (body) hide(body);
+      header.setAttribute("aria-expanded", "false");
+    };
+    if (body) {
+      this.c.attach_callback(
+        body,
+        (evt: Event) => {
+          if (!(evt instanceof KeyboardEvent)) return;
+          if (evt.key === "Escape") {
+            evt.preventDefault();
+            close();
+            header.focus();
+          } else move_focus_by_arrow(evt, body, '[role="option"]');
+        },
+        "keydown",
+      );
+    }
     const open = (evt: Event): void => {
       if (evt instanceof KeyboardEvent && evt.key !== "Enter" && evt.key !== " ") return;
       evt.preventDefault();
@@ -207,6 +226,8 @@ export class Devices implements DevicesModule {
       if (!options) return;
       show(options);
       header.setAttribute("aria-expanded", "true");
+      // the chosen device takes the focus, so the arrows start from it
+      (options.querySelector<HTMLElement>('[aria-selected="true"]') ?? options.querySelector<HTMLElement>('[role="option"]'))?.focus();
       // registered after this tap has finished, so that the opening tap does not close it
       setTimeout(() => {
         this.c.auto_close_div(SELECT_BODY_ID, () => {

@@ -7,6 +7,7 @@ import { set_inner_html } from "../../shared/html-sink.ts";
 import { hide, show } from "../../shared/dom.ts";
 import type { Binder } from "./binding.ts";
 import { dialog_focus } from "./dialog-focus.ts";
+import { move_focus_by_arrow } from "../../shared/arrow-keys.ts";
 
 function card_class(type: string | undefined): string {
   if (type === "cancel") return "modal_card modal_card_cancel";
@@ -15,6 +16,8 @@ function card_class(type: string | undefined): string {
 }
 
 export class CardsMenu {
+  #arrows_bound = false;
+
   constructor(private readonly binder: Binder) {}
 
   fill_cards_modal(options: CardOption[], on_shown?: () => void): void {
@@ -28,6 +31,10 @@ export class CardsMenu {
         html`<button type="button" role="menuitem" id="${`modal_card_option_${option.id}`}" class="${card_class(option.type)}">${option.label}</button>`,
     );
     set_inner_html(body, join_html(cards));
+    if (!this.#arrows_bound) {
+      this.#arrows_bound = true;
+      body.addEventListener("keydown", (evt) => move_focus_by_arrow(evt, body, ":scope > button"));
+    }
     list.forEach((option, index) => {
       const card = body.children[index];
       if (card && typeof option.callback === "function") this.binder.attach(card, option.callback);
@@ -39,7 +46,10 @@ export class CardsMenu {
   }
 
   close_cards_modal(): void {
-    document.getElementById("modal_cards_body")?.removeAttribute("style");
+    const body = document.getElementById("modal_cards_body");
+    body?.removeAttribute("style");
+    // a name given by the menu's opener belongs to that menu only
+    body?.removeAttribute("aria-label");
     hide("#modal_cards_container");
     this.binder.detach("#modal_cards_container");
     const container = document.getElementById("modal_cards_container");

@@ -94,6 +94,18 @@ describe("the cards menu", () => {
     expect(chosen).not.toHaveBeenCalled();
     expect(document.activeElement).toBe(by("login_button"));
   });
+
+  it("moves between its cards with the arrow keys, Home and End, wrapping at both ends", () => {
+    const menu = new CardsMenu(new Binder());
+    menu.fill_cards_modal(["a", "b", "c"].map((id) => ({ id, label: id, callback: () => undefined })));
+    const at = (): string | undefined => document.activeElement?.id.replace("modal_card_option_", "");
+    const road: [string, string][] = [["ArrowDown", "b"], ["ArrowDown", "c"], ["ArrowDown", "a"], ["ArrowUp", "c"], ["Home", "a"], ["End", "c"]];
+    for (const [key, expected] of road) {
+      press(key);
+      expect([key, at()]).toEqual([key, expected]);
+    }
+    menu.close_cards_modal();
+  });
 });
 
 describe("stacked dialogs", () => {
