@@ -22,7 +22,7 @@ export interface ChatModel {
   quoted(chat_id: string, msg_id: string): MessageRecord | undefined;
   /** The directory knows this user. */
   known(user_id: string): boolean;
-  /** Part 4.1's name rule, the record (a message, a member) as fallback. */
+  /** The directory's name rule, the record (a message, a member) as fallback. */
   name_of(user_id: string, record?: unknown): string;
   /** The typing text shown on the chat's row, or null. */
   typing_text(chat_id: string): string | null;
