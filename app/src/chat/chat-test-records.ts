@@ -41,25 +41,8 @@ export function wire_chat(fields: Record<string, unknown>, messages: Record<stri
 }
 
 import type { UserRecord } from "../shared/records/user.ts";
+import { user_record } from "../shared/testing/user-record.ts";
 
 export function directory_user(id: number, name: string, extension: string): UserRecord {
-  return {
-    id,
-    extension,
-    name,
-    surname: "",
-    email: "",
-    phrase: "",
-    level: 1,
-    department_id: 1,
-    has_avatar: false,
-    av_status: 2,
-    chat_status: 0,
-    numoffice: "",
-    nummobile: "",
-    numhome: "",
-    numfax: "",
-    color: "#516380",
-    department_name: "",
-  };
+  return user_record({ id, extension, name, color: "#516380" });
 }

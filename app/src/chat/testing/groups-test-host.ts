@@ -4,6 +4,7 @@
 import { html, type SafeHtml } from "../../shared/safe-html.ts";
 import type { NativePlugins } from "../../shared/native-api.ts";
 import type { UserRecord } from "../../shared/records/user.ts";
+import { user_record } from "../../shared/testing/user-record.ts";
 import { key_of, type ChatGroupsHost, type ChatRecord, type MemberRecord, type MessageRecord, type RedrawModeValue } from "../chat-groups-host.ts";
 
 export class GroupsTestHost implements ChatGroupsHost {
@@ -96,25 +97,7 @@ export function direct(id: number, own: number, other: number, messages: Message
 }
 
 export function user(id: number, name: string, surname: string, extension: string): UserRecord {
-  return {
-    id: String(id),
-    extension,
-    name,
-    surname,
-    email: "",
-    phrase: "",
-    level: 1,
-    department_id: 1,
-    has_avatar: false,
-    av_status: 2,
-    chat_status: 0,
-    numoffice: "",
-    nummobile: "",
-    numhome: "",
-    numfax: "",
-    color: "#000",
-    department_name: "Sales",
-  };
+  return user_record({ id: String(id), extension, name, surname, color: "#000", department_name: "Sales" });
 }
 
 /** Files, opener and clipboard of a phone, in memory. */

@@ -6,6 +6,7 @@ import { FakeController, load_partials } from "../../shared/testing/fake-control
 import type { CommandRecord } from "../../shared/command.ts";
 import type { DeviceContact } from "../../shared/native-api.ts";
 import type { UserRecord } from "../../shared/records/user.ts";
+import { user_record } from "../../shared/testing/user-record.ts";
 import { Phonebook } from "../phonebook.ts";
 import { create_phonebook_screens } from "../phonebook-screens.ts";
 import type { PhonebookScreensFactory } from "../phonebook-views.ts";
@@ -14,7 +15,7 @@ export const OWN_ID = "4";
 export const OWN_EXT = "204";
 
 export function user(id: string, name: string, department_id = 6): UserRecord {
-  return { id, extension: String(200 + Number(id)), name, surname: "", email: "", phrase: "", level: 1, department_id, has_avatar: false, av_status: 2, chat_status: 0, numoffice: "", nummobile: "", numhome: "", numfax: "", color: "", department_name: "" };
+  return user_record({ id, extension: String(200 + Number(id)), name, department_id });
 }
 
 export function entry(id: number | string, fields: Record<string, unknown> = {}): Record<string, unknown> {
