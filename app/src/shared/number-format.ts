@@ -32,13 +32,19 @@ export function group_digits(digits: string): string[] {
   return [...group_digits(digits.slice(0, n - 4)), digits.slice(n - 4)];
 }
 
+/** Italian area codes of three digits; Milan (02) and Rome (06) have two, all others four. */
+const ITALIAN_AREAS_OF_THREE = new Set([
+  "010", "011", "015", "019", "030", "031", "035", "039", "040", "041", "045", "049", "050", "051", "055", "059",
+  "070", "071", "075", "079", "080", "081", "085", "089", "090", "091", "095", "099",
+]);
+
 /**
- * An Italian national number: a trunk "0" number starts with its area code (two digits for
- * Milan and Rome, else three), then the subscriber's digits; anything else in groups.
+ * An Italian national number: a trunk "0" number starts with its area code, then the
+ * subscriber's digits; anything else (mobile numbers) in groups.
  */
 function italian_groups(national: string): string[] {
-  if (national.startsWith("0") && national.length > 4) {
-    const area = national[1] === "2" || national[1] === "6" ? 2 : 3;
+  if (national.startsWith("0") && national.length > 5) {
+    const area = national[1] === "2" || national[1] === "6" ? 2 : ITALIAN_AREAS_OF_THREE.has(national.slice(0, 3)) ? 3 : 4;
     return [national.slice(0, area), ...group_digits(national.slice(area))];
   }
   return group_digits(national);
