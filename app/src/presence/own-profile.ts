@@ -16,9 +16,10 @@ export function avatar_photo_options(camera: boolean): PhotoOptions {
   return { quality: 100, allow_editing: true, result_type: "uri", ...(camera ? { source: "camera" as const } : {}) };
 }
 
-/** Reads the photo at its address whole, as the file the avatar upload sends. */
-export async function avatar_file(address: string): Promise<File> {
+/** Reads the photo whole (from its address unless the plug-in handed it over), as the file the avatar upload sends. */
+export async function avatar_file(address: string, held?: Blob): Promise<File> {
   try {
+    if (held) return new File([held], "avatar.png", { type: "image/png" });
     const reply = await fetch(address);
     if (!reply.ok) throw new Error("the photo cannot be read: " + String(reply.status));
     return new File([await reply.blob()], "avatar.png", { type: "image/png" });
@@ -95,7 +96,11 @@ export class OwnProfile {
       this.#fill_profile(own);
       set_text("#app_logout_label", c.lang("home_sign_out"));
       c.attach_callback("#user_settings_avatar", () => this.open_picture_menu());
-      c.attach_callback("#user_settings_area_back_button", () => c.change_tab("#home_area", "#home_tab"));
+      c.attach_callback("#user_settings_area_back_button", () => {
+        // What the last upload came to is told once; a running one keeps telling.
+        if (!this.#uploading) set_text("#" + AVATAR_STATUS_ID, "");
+        c.change_tab("#home_area", "#home_tab");
+      });
       c.attach_callback("#user_settings_phrase", () => this.open_phrase_dialog());
       this.#completed = true;
     }
@@ -146,7 +151,7 @@ export class OwnProfile {
   #pick(camera: boolean): void {
     const c = this.#d.controller;
     c.interface.plugins.camera.get_photo(avatar_photo_options(camera)).then(
-      (photo) => this.#upload(photo.path),
+      (photo) => this.#upload(photo.path, photo.file),
       (err: unknown) => {
         // A cancelled choice rejects too; nothing is uploaded then.
         c.log("USER AVATAR NOT SET => " + String(err), "USERS.cb_set_user_avatar", 1);
@@ -155,13 +160,13 @@ export class OwnProfile {
   }
 
   /** Reads and uploads the chosen picture, telling on the profile how it goes. */
-  async #upload(address: string): Promise<void> {
+  async #upload(address: string, held?: Blob): Promise<void> {
     const c = this.#d.controller;
     if (this.#uploading) return;
     this.#uploading = true;
     this.#upload_status(c.lang("presence_avatar_uploading"), true);
     try {
-      const file = await avatar_file(address);
+      const file = await avatar_file(address, held);
       await c.upload_user_avatar(file, () => undefined, (percent: number) => {
         const shown = String(Math.min(100, Math.max(0, Math.round(percent))));
         this.#upload_status(c.lang("presence_avatar_uploading_percent").replace("{0}", shown), true);
