@@ -258,7 +258,8 @@ describe("phonebook", () => {
 
     await visible(page, "#phonebook_info_area");
     expect(await text_of(page, "#phonebook_info_name")).toBe("Caller From Outside");
-    expect(await page.locator("#phonebook_info_numbers_list .pbNumberValue").allTextContents()).toEqual([number]);
+    // Shown grouped for reading; stored as it came.
+    expect(await page.locator("#phonebook_info_numbers_list .pbNumberValue").allTextContents()).toEqual(["06 1234 9876"]);
     expect(sent().filter((s) => /^POST phonebook\/contacts\/\d+\/numbers\?type=1&number=0612349876&/.test(s))).toHaveLength(1);
   });
 

@@ -96,10 +96,10 @@ export class Upload implements UploadModule {
     });
   }
 
-  upload_user_avatar(file: File, on_done?: UploadDone): Promise<unknown> {
+  upload_user_avatar(file: File, on_done?: UploadDone, on_progress?: UploadProgress): Promise<unknown> {
     return this.#guard(file, async () => {
       const path = this.#user_path() + "/avatar?attachment=" + encodeURIComponent(file.name);
-      return this.#send(path, await this.#c.reduce_image(file, AVATAR_SIZE, AVATAR_SIZE, IMAGE_QUALITY), on_done);
+      return this.#send(path, await this.#c.reduce_image(file, AVATAR_SIZE, AVATAR_SIZE, IMAGE_QUALITY), on_done, on_progress);
     });
   }
 

@@ -55,6 +55,16 @@ describe("the contact screen", () => {
     expect(c.statistics.map((s) => s.key)).toEqual([StatisticKeys.PHONEBOOK_CONTACT_INFO]);
   });
 
+  it("shows bare numbers grouped for reading, with their kind's icon, and calls them as stored", async () => {
+    const grouped = entry(5, { ...PERSON, numbers: [number(1, 3, "+393331234567"), number(2, 2, "0212345678")] });
+    const { c } = await opened({ list: () => [grouped] });
+    expect(texts("#phonebook_info_numbers_list .pbNumberValue")).toEqual(["+39 333 123 4567", "02 1234 5678"]);
+    expect(document.querySelectorAll("#phonebook_info_numbers_list .pbNumberKind svg")).toHaveLength(2);
+    expect(document.getElementById("phonebook_info_call_1")?.getAttribute("aria-label")).toMatch(/\+39 333 123 4567$/);
+    click("#phonebook_info_call_1");
+    expect(c.published_named(AppEvents.CALL_ACTION)).toEqual([{ action: CallManagerEvents.CALL, num: "+393331234567" }]);
+  });
+
   it("a phone contact shows no notes or report tab and asks for no notes", async () => {
     const phone = [{ id: "7:1", name: "", numbers: [], given_name: "Anna", phones: [{ type: "mobile", number: "333" }] }];
     const { c } = await start({}, { phone });

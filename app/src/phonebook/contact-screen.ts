@@ -8,7 +8,9 @@ import { join_html } from "../shared/safe-html.ts";
 import { person_label } from "./entry-labels.ts";
 import { NoteDialogs } from "./note-dialogs.ts";
 import { entry_private_to } from "./note-rules.ts";
-import { TYPE_EMAIL, type_key } from "./number-types.ts";
+import { NUMBER_TYPES, TYPE_EMAIL, type_key } from "./number-types.ts";
+import { format_number } from "../shared/number-format.ts";
+import { number_kind_icon } from "../shared/number-kind-icons.ts";
 import { main_entry, type CompanyRecord, type ContactRecord, type NumberRecord } from "./phonebook-records.ts";
 import { delegate, focus_heading, set_star } from "./screen-support.ts";
 
@@ -160,10 +162,12 @@ export class ContactScreen {
         c.fill_template(callable ? "phonebook_item_number" : "phonebook_item_address", {
           id: n.id,
           type_label,
-          label_val: n.number,
+          // Shown grouped for reading; the call sends the number as stored.
+          label_val: format_number(n.number),
           value: n.number,
           kind: email ? "email" : "number",
-          action_label: c.lang("call_button_label") + " " + n.number,
+          kind_icon: number_kind_icon(NUMBER_TYPES.find((t) => t.type === n.type)?.icon ?? ""),
+          action_label: c.lang("call_button_label") + " " + format_number(n.number),
         }),
       );
     }

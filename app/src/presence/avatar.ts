@@ -2,6 +2,7 @@
 // his palette colour. The element keeps only its opacity from whatever was drawn before.
 
 import type { UserRecord } from "../shared/records/user.ts";
+import { display_name } from "./directory.ts";
 import { AVATAR_PALETTE } from "./palette.ts";
 
 const PICTURE = "avatarPicture";
@@ -12,8 +13,13 @@ function first_letter(text: string): string {
   return "";
 }
 
+/**
+ * The first letters of name and surname; a user with neither gets the first letter of the name he
+ * is shown with (his e-mail address) rather than a blank avatar.
+ */
 export function initials_of(user: UserRecord): string {
-  return first_letter(user.name) + first_letter(user.surname);
+  const initials = first_letter(user.name) + first_letter(user.surname);
+  return initials !== "" ? initials : first_letter(display_name(user)).toUpperCase();
 }
 
 /** The path of a user's picture below the REST root; `refresh` asks for a fresh copy. */

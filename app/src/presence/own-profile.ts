@@ -16,9 +16,10 @@ export function avatar_photo_options(camera: boolean): PhotoOptions {
   return { quality: 100, allow_editing: true, result_type: "uri", ...(camera ? { source: "camera" as const } : {}) };
 }
 
-/** Reads the photo at its address whole, as the file the avatar upload sends. */
-export async function avatar_file(address: string): Promise<File> {
+/** Reads the photo whole (from its address unless the plug-in handed it over), as the file the avatar upload sends. */
+export async function avatar_file(address: string, held?: Blob): Promise<File> {
   try {
+    if (held) return new File([held], "avatar.png", { type: "image/png" });
     const reply = await fetch(address);
     if (!reply.ok) throw new Error("the photo cannot be read: " + String(reply.status));
     return new File([await reply.blob()], "avatar.png", { type: "image/png" });
@@ -30,11 +31,21 @@ export async function avatar_file(address: string): Promise<File> {
 export interface OwnProfileDeps {
   controller: ControllerApi;
   directory: UserDirectory;
-  draw_avatar(element: HTMLElement, user: UserRecord): void;
+  draw_avatar(element: HTMLElement, user: UserRecord, refresh?: boolean): void;
 }
+
+/** The own picture's places that carry no user id (the other families' are redrawn by id). */
+export const OWN_AVATAR_IDS = ["user_avatar_nav", "user_chat_nav", "user_settings_avatar"] as const;
+
+/** The line under the profile picture that tells how its upload goes. */
+export const AVATAR_STATUS_ID = "user_settings_avatar_status";
 
 export class OwnProfile {
   readonly #d: OwnProfileDeps;
+  /** Set while a picture is being uploaded; another is not taken meanwhile. */
+  #uploading = false;
+  /** Set once the profile header has been filled (the first CAPS_LOADED). */
+  #completed = false;
 
   constructor(deps: OwnProfileDeps) {
     this.#d = deps;
@@ -44,9 +55,9 @@ export class OwnProfile {
     return this.#d.directory.own();
   }
 
-  #avatar(id: string, user: UserRecord): void {
+  #avatar(id: string, user: UserRecord, refresh = false): void {
     const element = by_id(id);
-    if (element) this.#d.draw_avatar(element, user);
+    if (element) this.#d.draw_avatar(element, user, refresh);
   }
 
   /** The home header (avatar, status dot, name, extension) and the chat screens' header. */
@@ -82,16 +93,43 @@ export class OwnProfile {
     const own = this.#own();
     if (own) {
       c.attach_callback("#user_settings_tab", () => c.change_tab("#user_settings_area", "#user_settings_tab", true));
-      set_text("#user_settings_name", display_name(own) + " (" + own.extension + ")");
-      set_text("#user_settings_ext", c.get_username());
-      set_text("#user_settings_phrase", own.phrase);
-      this.#avatar("user_settings_avatar", own);
+      this.#fill_profile(own);
       set_text("#app_logout_label", c.lang("home_sign_out"));
       c.attach_callback("#user_settings_avatar", () => this.open_picture_menu());
-      c.attach_callback("#user_settings_area_back_button", () => c.change_tab("#home_area", "#home_tab"));
+      c.attach_callback("#user_settings_area_back_button", () => {
+        // What the last upload came to is told once; a running one keeps telling.
+        if (!this.#uploading) set_text("#" + AVATAR_STATUS_ID, "");
+        c.change_tab("#home_area", "#home_tab");
+      });
       c.attach_callback("#user_settings_phrase", () => this.open_phrase_dialog());
+      this.#completed = true;
     }
     hide("#loading_screen");
+  }
+
+  #fill_profile(own: UserRecord, refresh_picture = false): void {
+    set_text("#user_settings_name", display_name(own) + " (" + own.extension + ")");
+    set_text("#user_settings_ext", this.#d.controller.get_username());
+    set_text("#user_settings_phrase", own.phrase);
+    this.#avatar("user_settings_avatar", own, refresh_picture);
+  }
+
+  /**
+   * The own record changed (fetched again, or event "2" with a new name or phrase): the headers
+   * and, once it was filled, the profile show it at once.
+   */
+  refresh(): void {
+    const own = this.#own();
+    if (!own) return;
+    this.draw_headers();
+    if (this.#completed) this.#fill_profile(own);
+  }
+
+  /** The own picture changed: every place of it that carries no user id fetches it again. */
+  refresh_pictures(): void {
+    const own = this.#own();
+    if (!own) return;
+    for (const id of OWN_AVATAR_IDS) this.#avatar(id, own, true);
   }
 
   /** Event "2" brought the own user a new phrase. */
@@ -101,6 +139,8 @@ export class OwnProfile {
 
   open_picture_menu(): void {
     const c = this.#d.controller;
+    // One upload at a time: the line under the picture tells how the running one goes.
+    if (this.#uploading) return;
     c.fill_cards_modal([
       { id: "take_picture", label: c.lang("take_picture"), type: "normal", callback: () => this.#pick(true) },
       { id: "select_from_gallery", label: c.lang("select_from_gallery"), type: "normal", callback: () => this.#pick(false) },
@@ -110,13 +150,48 @@ export class OwnProfile {
 
   #pick(camera: boolean): void {
     const c = this.#d.controller;
-    c.interface.plugins.camera
-      .get_photo(avatar_photo_options(camera))
-      .then(async (photo) => c.upload_user_avatar(await avatar_file(photo.path), () => undefined))
-      .catch((err: unknown) => {
+    c.interface.plugins.camera.get_photo(avatar_photo_options(camera)).then(
+      (photo) => this.#upload(photo.path, photo.file),
+      (err: unknown) => {
         // A cancelled choice rejects too; nothing is uploaded then.
         c.log("USER AVATAR NOT SET => " + String(err), "USERS.cb_set_user_avatar", 1);
+      },
+    );
+  }
+
+  /** Reads and uploads the chosen picture, telling on the profile how it goes. */
+  async #upload(address: string, held?: Blob): Promise<void> {
+    const c = this.#d.controller;
+    if (this.#uploading) return;
+    this.#uploading = true;
+    this.#upload_status(c.lang("presence_avatar_uploading"), true);
+    try {
+      const file = await avatar_file(address, held);
+      await c.upload_user_avatar(file, () => undefined, (percent: number) => {
+        const shown = String(Math.min(100, Math.max(0, Math.round(percent))));
+        this.#upload_status(c.lang("presence_avatar_uploading_percent").replace("{0}", shown), true);
       });
+      // The PBX holds the picture now: it shows at once, without waiting for its event "22".
+      const own = this.#own();
+      if (own) own.has_avatar = true;
+      this.refresh_pictures();
+      this.#upload_status(c.lang("presence_avatar_uploaded"), false);
+    } catch (err) {
+      c.log("USER AVATAR NOT UPLOADED => " + String(err), "USERS.cb_set_user_avatar", 0);
+      const failed = c.lang("presence_avatar_upload_failed");
+      this.#upload_status(failed, false);
+      c.alert(failed, "failure");
+    } finally {
+      this.#uploading = false;
+    }
+  }
+
+  #upload_status(text: string, busy: boolean): void {
+    set_text("#" + AVATAR_STATUS_ID, text);
+    const avatar = by_id("user_settings_avatar");
+    if (!avatar) return;
+    if (busy) avatar.setAttribute("aria-busy", "true");
+    else avatar.removeAttribute("aria-busy");
   }
 
   open_phrase_dialog(): void {

@@ -14,6 +14,8 @@ export interface PresenceHooks {
   log(line: string): void;
   /** The own user's phrase changed through event "2". */
   own_phrase_changed(phrase: string): void;
+  /** Event "2" brought a user's name, surname and phrase (changed or not) into his record. */
+  names_applied?(user: UserRecord, key: string): void;
   /** A user's presence was applied; the answer colour and whether it colours dots. */
   presence_applied(user: UserRecord, colour: string, colours_dots: boolean): void;
   /**
@@ -63,7 +65,9 @@ export function apply_presence(dir: UserDirectory, update: unknown, log: boolean
   if (av !== undefined) user.av_status = av;
   if (chat !== undefined) user.chat_status = chat;
   if (log) hooks.log(subscription_line(user));
-  return restyle(user, key, hooks);
+  const colour = restyle(user, key, hooks);
+  if (has_subscription) hooks.names_applied?.(user, key);
+  return colour;
 }
 
 function sorted_keys(entries: Map<string, unknown>): string[] {

@@ -72,9 +72,26 @@ export function dimmed_value(chat_status: number): "1" | "0" {
   return chat_status === 1 ? "1" : "0";
 }
 
-/** Colours a dot that no family holds (the card's, the own dots) with any colour text. */
+/** The dot colour name of a colour text ("#23CE7E" or "green"), or null for a colour presence.css lacks. */
+export function dot_colour_of(colour: string): DotColour | null {
+  const wanted = colour.trim().toLowerCase();
+  for (const code of Object.keys(DOT_COLOURS)) {
+    const name = DOT_COLOURS[Number(code)] as DotColour;
+    if (wanted === name || wanted === (PRESENCE_COLOURS[Number(code)] ?? "").toLowerCase()) return name;
+  }
+  return null;
+}
+
+/**
+ * Colours a dot that no family holds (the card's, the own dots) with any colour text. A presence
+ * colour goes in as `data-presence` as well, so that the dot carries the rim, the ring and the
+ * state's mark and name that the family dots carry.
+ */
 export function set_dot_colour(dot: HTMLElement, colour: string): void {
   dot.style.backgroundColor = colour;
+  const name = dot_colour_of(colour);
+  if (name === null) dot.removeAttribute(DOT_ATTRIBUTE);
+  else if (dot.getAttribute(DOT_ATTRIBUTE) !== name) dot.setAttribute(DOT_ATTRIBUTE, name);
 }
 
 /** Users-list elements: the family whose avatar loses the ringing mark on any other code. */

@@ -417,3 +417,159 @@ describe("avatar pictures", () => {
     expect(target.classList.contains("groupAvatar")).toBe(false);
   });
 });
+
+describe("screens that stay current", () => {
+  const row_texts = () =>
+    ([...byId("user_info_num_list").children] as HTMLElement[]).filter((r) => !r.hidden).map((r) => r.textContent?.trim());
+
+  it("the open card shows a new name and phrase from event 2 and new numbers from a fetched record, staying where it is", async () => {
+    start();
+    c.user_event(UserEvents.OPEN_USER, { id: 3 });
+    const tabs = c.tabs.length;
+    c.event({ event: "2", subscribed_id: 3, name: "Carla", surname: "Ashe", phrase: "on the road", av_status: 5, chat_status: 0 });
+    expect(byId("user_info_name").textContent).toBe("Carla Ashe");
+    expect(byId("user_info_phrase").textContent).toBe("on the road");
+    expect(shown_colour("user_info_status")).toBe("#FFA418");
+
+    c.reply("GET entities/users/3", { user: { id: 3, extension: "203", name: "Carla", surname: "Ashe", phrase: "", nummobile: "+393331234567", av_status: 2, chat_status: 0 } });
+    c.event({ event: "13", entity_type: "0", entity_id: 3 });
+    await settle();
+    expect(byId("user_info_phrase").textContent).toBe("");
+    expect(row_texts()).toEqual(["203", "+39 333 123 4567"]);
+    expect(c.tabs.length).toBe(tabs);
+  });
+
+  it("another user's news leave the open card as it is", () => {
+    start();
+    c.user_event(UserEvents.OPEN_USER, { id: 3 });
+    c.event({ event: "2", subscribed_id: 12, name: "Anna", surname: "Lee", phrase: "new", av_status: 2, chat_status: 0 });
+    expect(byId("user_info_name").textContent).toBe("Carl Ash");
+  });
+
+  it("the own headers and profile show the own record's new name and phrase, from event 2 and from a fetch", async () => {
+    start();
+    c.user_event(SettingsEvents.CAPS_LOADED);
+    c.event({ event: "2", subscribed_id: 7, name: "Zoey", surname: "Own", phrase: "in", av_status: 2, chat_status: 0 });
+    expect(byId("user_name_nav").textContent).toBe("Zoey Own");
+    expect(byId("user_settings_name").textContent).toBe("Zoey Own (207)");
+    expect(byId("user_avatar_nav").textContent).toBe("ZO");
+
+    c.reply("GET entities/users/7", { user: { id: 7, extension: "207", name: "Bea", surname: "Own", phrase: "out", av_status: 2, chat_status: 0 } });
+    c.event({ event: "13", entity_type: "0", entity_id: 7 });
+    await settle();
+    expect(byId("user_name_nav").textContent).toBe("Bea Own");
+    expect(byId("user_settings_name").textContent).toBe("Bea Own (207)");
+    expect(byId("user_settings_phrase").textContent).toBe("out");
+    expect(byId("user_settings_avatar").textContent).toBe("BO");
+  });
+
+  it("a redraw of the users list keeps the search that the field still holds", async () => {
+    const users = start();
+    users.cb_open_users();
+    const search = byId("user_search") as HTMLInputElement;
+    search.value = "lee";
+    search.dispatchEvent(new Event("keyup"));
+    expect(shown_ids()).toEqual(["12"]);
+    c.reply("GET entities/users/3", { user: { id: 3, extension: "203", name: "Carl", surname: "Leeds", av_status: 2, chat_status: 0 } });
+    c.event({ event: "13", entity_type: "0", entity_id: 3 });
+    await settle();
+    expect(shown_ids()).toEqual(["12", "3"]);
+  });
+
+  it("a new own picture (event 22) is fetched again for the profile, the chat header and the open card", async () => {
+    start();
+    c.user_event(SettingsEvents.CAPS_LOADED);
+    c.user_event(UserEvents.OPEN_USER, { id: 7 });
+    c.event({ event: "22", user_id: 7, default: false });
+    await pictures.loaded("user:7");
+    for (const id of ["user_settings_avatar", "user_info_avatar", "user_avatar_nav"]) {
+      expect(byId(id).style.backgroundImage, id).toMatch(/^url\("blob:test\/\d+"\)$/);
+      expect(byId(id).textContent, id).toBe("");
+    }
+    expect(fetched.length).toBeGreaterThan(0);
+    expect(fetched.every((f) => /avatar\?&rand=\d+/.test(f.address) && f.init.cache === "no-store")).toBe(true);
+  });
+
+  it("a user with neither name nor surname gets the first letter of his e-mail address", () => {
+    const users = start();
+    users.cb_open_users();
+    expect(byId("user_avatar_20").textContent).toBe("D");
+    c.user_event(UserEvents.OPEN_USER, { id: 20 });
+    expect(byId("user_info_avatar").textContent).toBe("D");
+  });
+
+  it("number rows are grouped for reading and named by kind, and the call dials the extension as stored", () => {
+    const list = seed();
+    Object.assign(list[3] as object, { extension: "0212345678", numoffice: "+390212345678", nummobile: "3331234567", numhome: "061234567", numfax: "*21#" });
+    start(list);
+    c.user_event(UserEvents.OPEN_USER, { id: 3 });
+    expect(row_texts()).toEqual(["02 1234 5678", "+39 02 1234 5678", "333 123 4567", "06 123 4567", "*21#"]);
+    const kinds = ([...byId("user_info_num_list").children] as HTMLElement[])
+      .filter((r) => !r.hidden)
+      .map((r) => r.querySelector("[role=img]")?.getAttribute("aria-label"));
+    expect(kinds).toEqual(["presence_number_extension", "presence_number_office", "presence_number_mobile", "presence_number_home", "presence_number_fax"]);
+    click("user_info_call");
+    expect(c.published_named(AppEvents.CALL_ACTION)).toEqual([{ action: CallManagerEvents.CALL, num: "0212345678" }]);
+  });
+});
+
+describe("own picture upload", () => {
+  type Run = { progress: (percent: number) => void; done: () => void; fail: () => void };
+
+  /** Uploads that the test ends; each hands over its progress callback. */
+  function held_uploads(): Run[] {
+    const runs: Run[] = [];
+    c.upload_user_avatar = (...args: unknown[]) => {
+      c.uploads.push({ kind: "user_avatar", args });
+      return new Promise((resolve, reject) => {
+        runs.push({ progress: args[2] as (p: number) => void, done: () => resolve({}), fail: () => reject(new Error("refused")) });
+      });
+    };
+    return runs;
+  }
+
+  function choose_picture(): void {
+    camera.get_photo = () => Promise.resolve({ path: "data:image/png;base64," + btoa("PNGDATA"), format: "png" });
+    click("user_settings_avatar");
+    c.cards.at(-1)?.[1]?.callback(new Event("click"));
+  }
+
+  const status = () => byId("user_settings_avatar_status").textContent;
+
+  it("tells that the upload runs, with its progress, then shows the new picture at once", async () => {
+    start();
+    c.user_event(SettingsEvents.CAPS_LOADED);
+    const runs = held_uploads();
+    choose_picture();
+    await vi.waitFor(() => expect(runs).toHaveLength(1));
+    expect(status()).toBe("presence_avatar_uploading");
+    expect(byId("user_settings_avatar").getAttribute("aria-busy")).toBe("true");
+    runs[0]?.progress(41.6);
+    expect(status()).toBe("presence_avatar_uploading_percent".replace("{0}", "42"));
+    // A second choice while one runs starts nothing.
+    const cards = c.cards.length;
+    click("user_settings_avatar");
+    expect(c.cards.length).toBe(cards);
+
+    runs[0]?.done();
+    await vi.waitFor(() => expect(status()).toBe("presence_avatar_uploaded"));
+    await pictures.loaded("user:7");
+    expect(byId("user_settings_avatar").style.backgroundImage).toMatch(/^url\("blob:/);
+    expect(byId("user_settings_avatar").hasAttribute("aria-busy")).toBe(false);
+    expect(fetched.some((f) => /users\/7\/avatar\?&rand=/.test(f.address))).toBe(true);
+  });
+
+  it("says clearly when the upload fails, keeps the initials, and lets the user try again", async () => {
+    start();
+    c.user_event(SettingsEvents.CAPS_LOADED);
+    const runs = held_uploads();
+    choose_picture();
+    await vi.waitFor(() => expect(runs).toHaveLength(1));
+    runs[0]?.fail();
+    await vi.waitFor(() => expect(status()).toBe("presence_avatar_upload_failed"));
+    expect(c.alerts).toEqual([{ text: "presence_avatar_upload_failed", kind: "failure" }]);
+    expect(byId("user_settings_avatar").textContent).toBe("ZO");
+    choose_picture();
+    await vi.waitFor(() => expect(runs).toHaveLength(2));
+  });
+});

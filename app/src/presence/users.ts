@@ -11,7 +11,7 @@ import { PictureStore } from "../shared/picture-store.ts";
 import { avatar_path, draw_avatar, type AvatarPictures } from "./avatar.ts";
 import { label_controls, USERS_CONTROL_LABELS } from "./control-labels.ts";
 import { display_name, UserDirectory } from "./directory.ts";
-import { id_key, int_of, is_record, text_of } from "../shared/loose.ts";
+import { id_key, int_of, is_record, loose_true, text_of } from "../shared/loose.ts";
 import { OwnProfile } from "./own-profile.ts";
 import { apply_presence, SnapshotApplier, type PresenceHooks } from "./presence-update.ts";
 import type { EntityChangedEvent, PresenceEvent } from "../shared/bus.ts";
@@ -41,7 +41,7 @@ export class Users implements UsersModule {
     const c = controller;
     this.#pictures = pictures ?? new PictureStore({ on_failure: (key) => c.log("USER AVATAR NOT LOADED => " + key, "USERS.set_user_avatar", 1) });
     this.#dir = new UserDirectory(() => c.lang("no_department"));
-    const draw = (element: HTMLElement, user: UserRecord): void => this.#draw_avatar(element, user, false);
+    const draw = (element: HTMLElement, user: UserRecord, refresh = false): void => this.#draw_avatar(element, user, refresh);
     const draw_fresh = (element: HTMLElement, user: UserRecord): void => this.#draw_avatar(element, user, false, true);
     const colour = (user: UserRecord): string => this.handle_user_status(user);
     const views = new PresenceViews();
@@ -59,6 +59,7 @@ export class Users implements UsersModule {
       views,
       log: (line) => c.log(line, CONTEXT, 1),
       own_phrase_changed: (phrase) => this.#profile.show_phrase(phrase),
+      names_applied: (_user, key) => this.#record_changed(key),
       presence_applied: (user, col, dots) => this.#card.presence_applied(user, col, dots),
       watched_key: () => this.#card.shown_key,
     };
@@ -86,6 +87,7 @@ export class Users implements UsersModule {
     c.subscribe_event("ping", (evt) => this.#on_snapshot(evt));
     c.subscribe_event("27", (evt) => this.#on_snapshot(evt));
     c.subscribe_event("13", (evt) => this.#on_entity_changed(evt));
+    c.subscribe_event("22", (evt) => this.#on_avatar_changed(evt));
     c.subscribe_user_event(SettingsEvents.CAPS_LOADED, () => this.#profile.complete());
     c.subscribe_user_event(UserEvents.OPEN_USER, (req) => {
       if (is_record(req)) this.#card.open(req.id);
@@ -108,7 +110,7 @@ export class Users implements UsersModule {
       else c.change_tab("#home_area", "#home_tab");
     });
     label_controls(c, USERS_CONTROL_LABELS);
-    const on_search = (): void => this.#list.filter(by_id<HTMLInputElement>("user_search")?.value ?? "");
+    const on_search = (): void => this.#apply_search();
     c.attach_callback("#user_search", on_search, "keyup");
     c.attach_callback("#user_search", on_search, "search");
     // Virtual keyboards do not always raise key-up; input keeps the filter instant there too.
@@ -123,7 +125,32 @@ export class Users implements UsersModule {
 
   #draw_list(): void {
     this.#list_pending = false;
-    this.#list.draw();
+    // A redraw brings every item back: the text still in the search field hides them again.
+    this.#list.draw(() => this.#apply_search());
+  }
+
+  #apply_search(): void {
+    this.#list.filter(by_id<HTMLInputElement>("user_search")?.value ?? "");
+  }
+
+  /** A user's record changed: the card and the own places that show him draw it again. */
+  #record_changed(key: string): void {
+    this.#card.refresh(key);
+    if (key === this.#dir.own_key) this.#profile.refresh();
+  }
+
+  /**
+   * A user's picture changed (event "22"): the places that carry no user id, the open card and
+   * the own headers and profile, fetch it again. The Controller redraws those that carry his id.
+   */
+  #on_avatar_changed(evt: unknown): void {
+    if (!is_record(evt)) return;
+    const key = id_key(evt.user_id);
+    const user = key === "" ? undefined : this.#dir.get(key);
+    if (!user) return;
+    user.has_avatar = !loose_true(evt.default);
+    this.#card.refresh(key, true);
+    if (key === this.#dir.own_key) this.#profile.refresh_pictures();
   }
 
   #on_presence_event(evt: PresenceEvent): void {
@@ -153,6 +180,7 @@ export class Users implements UsersModule {
             return;
           }
           this.#draw_list();
+          this.#record_changed(id_key(user.id));
         },
         () => {
           // The old record stays.

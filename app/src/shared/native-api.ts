@@ -86,6 +86,11 @@ export interface Photo {
   path: string;
   /** The picture's format, e.g. "jpeg" or "png". */
   format: string;
+  /**
+   * The picture itself, when the plug-in holds it already (a browser's file input): the page's
+   * security policy lets it fetch no blob: address.
+   */
+  file?: Blob;
 }
 /** Every operation rejects when the user dismisses it without a choice. */
 export interface CameraPlugin {

@@ -14,6 +14,7 @@ import { draw_participants } from "./conference-view.ts";
 import { bind_keypad, play_key_tone, type KeypadKey } from "./keypad.ts";
 import { last_contact_name, with_phone_contacts } from "./phone-contacts.ts";
 import { device_text } from "./device-choice.ts";
+import { format_number } from "../shared/number-format.ts";
 import { fetch_notes } from "./call-notes.ts";
 import { quietly } from "./native-calls.ts";
 
@@ -499,7 +500,7 @@ export class SingleCallScreen {
     const call = this.host.get_call(call_id);
     const active = this.host.active_device();
     const options: CardOption[] = this.host.device_list().map((d) => {
-      const label = d.type === "5" ? d.number : device_text(d);
+      const label = d.type === "5" ? format_number(d.number) : device_text(d);
       const carries = call !== undefined && String(d.id) === call.device_id;
       return {
         id: `switch_device_${String(d.id)}`,

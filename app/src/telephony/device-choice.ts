@@ -1,6 +1,7 @@
 // Preparing the PBX's device list for display, and choosing the active device from the saved
 // choice. Pure functions: the Devices module applies what they decide.
 
+import { format_number } from "../shared/number-format.ts";
 import type { DeviceRecord } from "../shared/records/device.ts";
 
 export const NO_CHOICE = "none";
@@ -69,7 +70,7 @@ export function saved_value_for(device: DeviceRecord, names: SoftphoneNames): st
   return String(device.id);
 }
 
-/** The text a device is shown with: its number when it is labelled "mobile". */
+/** The text a device is shown with: its number, grouped for reading, when it is labelled "mobile". */
 export function device_text(device: DeviceRecord): string {
-  return device.label.toLowerCase() === "mobile" && device.number !== "" ? device.number : device.label;
+  return device.label.toLowerCase() === "mobile" && device.number !== "" ? format_number(device.number) : device.label;
 }

@@ -90,6 +90,14 @@ describe("the device list", () => {
 });
 
 describe("the selector on the own profile", () => {
+  it("shows a mobile device's bare number grouped for reading", async () => {
+    const { c } = setup();
+    c.pbx("3", { devices: [desk, { ...mobile, number: "+393331234567" }] });
+    await vi.advanceTimersByTimeAsync(450);
+    const labels = [...document.querySelectorAll("#user_settings_devices_select_body .deviceLabel")].map((l) => l.textContent);
+    expect(labels).toEqual(["Desk phone", "+39 333 123 4567"]);
+  });
+
   it("shows the active device and saves the option the user taps", async () => {
     const { c, devices } = setup();
     c.pbx("3", { devices: [desk, mobile] });

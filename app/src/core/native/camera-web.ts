@@ -21,6 +21,6 @@ export class WebCamera implements CameraPlugin {
       options.source === "camera" ? { accept: "image/*", capture: "environment" } : { accept: "image/*" },
     );
     if (!file) throw new Error("nothing chosen");
-    return { path: URL.createObjectURL(file), format: file.type.split("/")[1] || "jpeg" };
+    return { path: URL.createObjectURL(file), format: file.type.split("/")[1] || "jpeg", file };
   }
 }
