@@ -79,6 +79,7 @@ export class Dialer {
       [ID.back, "call_back"],
       [ID.delete, "call_area_delete_label"],
       [ID.keypad_toggle, "call_action_keypad"],
+      [ID.keypad, "call_action_keypad"],
       [ID.call, "call_button"],
     ];
     for (const [id, key] of labels) by_id(id)?.setAttribute("aria-label", c.lang(key));
