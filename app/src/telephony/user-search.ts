@@ -70,10 +70,11 @@ export class UserSearch {
   #say_empty(empty: boolean): void {
     const note = by_id(EMPTY_ID);
     if (!note) return;
-    // the text changes only as the state does, so the status is announced once
-    const text = empty ? this.c.lang("call_search_no_results") : "";
-    if (note.textContent !== text) note.textContent = text;
+    // shown before its text arrives, and written only as the state changes, so that the status
+    // is announced once and not at every key
     if (empty) show(EMPTY_ID);
     else hide(EMPTY_ID);
+    const text = empty ? this.c.lang("call_search_no_results") : "";
+    if (note.textContent !== text) note.textContent = text;
   }
 }
