@@ -100,10 +100,6 @@ export class Dialer {
     this.c.change_tab(DIALER_SCREEN, DIALER_TAB);
   }
 
-  get purpose(): DialerPurpose | null {
-    return this.#purpose;
-  }
-
   /** Back to the ordinary dialer; with a call id, only when the dialer serves that call. */
   end_purpose(call_id?: string): void {
     if (!this.#purpose || (call_id !== undefined && this.#purpose.call_id !== call_id)) return;
