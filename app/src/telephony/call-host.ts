@@ -26,7 +26,8 @@ export interface CallHost {
   /** Closes a call as the user does: removed at once, then the command. */
   close_call(call_id: string): void;
   accept_call(call_id: string): void;
-  open_dialer(): void;
+  /** Opens the dialer; for a transfer or conference, naming the call it serves. */
+  open_dialer(purpose?: { kind: "transfer" | "conference"; call_id: string }): void;
   go_home(): void;
   forget_dialled(number: string): void;
   /** Transfer and conference from a calls-list item or a call screen. */

@@ -12,6 +12,7 @@ import { CallCommands, type DeviceId } from "./call-commands.ts";
 import { DurationTimers } from "./call-duration.ts";
 import type { CallHost } from "./call-host.ts";
 import {
+  call_display_name,
   drawn_state,
   has_conference,
   is_conference_number,
@@ -210,8 +211,13 @@ export class CallManager implements CallManagerModule, CallHost {
     return call.device_id !== "" && !this.is_on_this_phone(call);
   }
 
-  open_dialer(): void {
-    this.#dialer.open();
+  open_dialer(purpose?: { kind: "transfer" | "conference"; call_id: string }): void {
+    const call = purpose ? this.#calls.get(purpose.call_id) : undefined;
+    if (!purpose || !call) {
+      this.#dialer.open();
+      return;
+    }
+    this.#dialer.open({ ...purpose, party: call_display_name(call) || call.number });
   }
 
   go_home(): void {
@@ -224,7 +230,7 @@ export class CallManager implements CallManagerModule, CallHost {
 
   transfer_action(call: CallRecord): void {
     if (call.call_status !== CallStatus.HOLD) {
-      this.open_dialer();
+      this.open_dialer({ kind: "transfer", call_id: call.call_id });
       return;
     }
     const current = this.current_call(call.call_id);
@@ -233,7 +239,7 @@ export class CallManager implements CallManagerModule, CallHost {
 
   conference_action(call: CallRecord): void {
     if (call.call_status !== CallStatus.HOLD) {
-      this.open_dialer();
+      this.open_dialer({ kind: "conference", call_id: call.call_id });
       return;
     }
     const current = this.current_call(call.call_id);
@@ -302,6 +308,8 @@ export class CallManager implements CallManagerModule, CallHost {
     this.#dialled.delete(stored.number);
     this.#dialled.delete(record.number);
     this.#calls.delete(id);
+    // a dialer opened to transfer this call has nothing left to serve
+    this.#dialer.end_purpose(id);
 
     this.#current = this.get_active_call()?.call_id ?? null;
     const remaining = this.get_call_list();
@@ -462,7 +470,11 @@ export class CallManager implements CallManagerModule, CallHost {
     }
     // a call that ended while the stream was away must not keep ringing on the call screen
     const listed = new Set(records.map((r) => r.call_id));
-    for (const id of previous) if (!listed.has(id)) this.#drop_native(id);
+    for (const id of previous) {
+      if (listed.has(id)) continue;
+      this.#drop_native(id);
+      this.#dialer.end_purpose(id);
+    }
     this.#footer();
     if (records.length === 0 && had_calls) this.go_home();
   }

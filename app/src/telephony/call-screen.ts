@@ -428,8 +428,8 @@ export class SingleCallScreen {
     });
     this.#bind(ID.pause, () => void this.host.commands.pause_call(id));
     this.#bind(ID.resume, () => void this.host.commands.resume_call(id));
-    this.#bind(ID.transfer, () => this.host.open_dialer());
-    this.#bind(ID.add_conf, () => this.host.open_dialer());
+    this.#bind(ID.transfer, () => this.host.open_dialer({ kind: "transfer", call_id: id }));
+    this.#bind(ID.add_conf, () => this.host.open_dialer({ kind: "conference", call_id: id }));
     this.#bind(ID.speaker, () => this.#speaker(true));
     this.#bind(ID.earpiece, () => this.#speaker(false));
     this.#bind(ID.bt_on, () => this.#bluetooth(true, id));

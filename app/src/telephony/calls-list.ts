@@ -28,6 +28,7 @@ export class CallsListScreen {
     if (back) host.c.attach_callback(back, () => host.go_home());
     const header = by_id("current_calls_header");
     if (header) header.textContent = host.c.lang("current_calls_header");
+    back?.setAttribute("aria-label", host.c.lang("call_back"));
   }
 
   draw_call(call: CallRecord, state: DrawnState): void {
@@ -125,8 +126,24 @@ export class CallsListScreen {
     toggle(button_id(kind, call_id), visible);
   }
 
-  /** Action names that say whose call they act on ("End call with Mario Verdi"). */
+  /**
+   * Action names that say whose call they act on ("End call with Mario Verdi"), and the short
+   * word shown under each icon, which those names contain.
+   */
   #labels(who = ""): Record<string, string> {
+    const { c } = this.host;
+    const texts = {
+      accept_text: c.lang("call_answer"),
+      pause_text: c.lang("call_action_hold"),
+      resume_text: c.lang("call_action_resume"),
+      transfer_text: c.lang("call_action_transfer"),
+      conference_text: c.lang("call_action_conference"),
+      close_text: c.lang("call_action_close"),
+    };
+    return { ...texts, ...this.#names(who) };
+  }
+
+  #names(who: string): Record<string, string> {
     const { c } = this.host;
     if (who) {
       return {

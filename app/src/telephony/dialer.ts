@@ -1,5 +1,6 @@
 // The dialer screen: the dialled text with its keypad and delete key, the search among
-// colleagues by extension, the strip of last contacts, and the call button.
+// colleagues by extension, the strip of last contacts, and the call button. Opened from a call
+// screen it names the call it serves ("Transfer Mario Verdi") until the user leaves it.
 
 import type { ControllerApi } from "../shared/controller-api.ts";
 import { AppEvents, CallManagerEvents } from "../shared/events.ts";
@@ -12,7 +13,32 @@ export const DIALER_SCREEN = "#call_area";
 export const DIALER_TAB = "#call_tab";
 export const CALL_BUTTON_RESET_MS = 250;
 
+/** Why the dialer was opened from a call: the call to transfer or to join in a conference. */
+export interface DialerPurpose {
+  kind: "transfer" | "conference";
+  call_id: string;
+  /** The name (else the number) of the other party of that call; may be empty. */
+  party: string;
+}
+
+const TITLE_KEYS: Readonly<Record<DialerPurpose["kind"], { with_party: string; alone: string }>> = {
+  transfer: { with_party: "call_area_title_transfer", alone: "call_action_transfer" },
+  conference: { with_party: "call_area_title_conference", alone: "call_action_conference" },
+};
+
+/** The dialer's heading: its own name, or the call it serves. */
+export function dialer_title(lang: (key: string) => string, purpose: DialerPurpose | null): string {
+  if (!purpose) return lang("call_area_title");
+  const keys = TITLE_KEYS[purpose.kind];
+  const party = purpose.party.trim();
+  if (party === "") return lang(keys.alone);
+  const text = lang(keys.with_party);
+  // a text without its slot still names the party
+  return text.includes("{0}") ? text.replace("{0}", () => party) : `${text} ${party}`;
+}
+
 const ID = {
+  title: "call_area_title",
   input: "call_area_input",
   delete: "call_area_delete",
   strip: "last_contacts_container",
@@ -24,6 +50,8 @@ const ID = {
 } as const;
 
 export class Dialer {
+  #purpose: DialerPurpose | null = null;
+
   constructor(
     private readonly c: ControllerApi,
     private readonly search: UserSearch,
@@ -48,18 +76,35 @@ export class Dialer {
     this.#bind(ID.call, () => this.#place_call());
     bind_keypad(c, "call_area_dialer", (key) => this.#key(key));
     const labels: ReadonlyArray<readonly [string, string]> = [
+      [ID.back, "call_back"],
       [ID.delete, "call_area_delete_label"],
       [ID.keypad_toggle, "call_action_keypad"],
+      [ID.keypad, "call_action_keypad"],
       [ID.call, "call_button"],
     ];
     for (const [id, key] of labels) by_id(id)?.setAttribute("aria-label", c.lang(key));
     this.#quick_label("quick_users_label", "users_tab");
     this.#quick_label("quick_phonebook_label", "phonebook_tab");
     this.#quick_label("quick_report_label", "call_report_tab");
+    this.#show_title();
+    // Leaving the dialer ends what it was opened for: the next visit is an ordinary one.
+    c.subscribe_user_event(AppEvents.TAB_CHANGE, (change) => {
+      if (change?.currentTab !== DIALER_SCREEN) this.end_purpose();
+    });
   }
 
-  open(): void {
+  /** Opens the dialer, for a call of the user's when a purpose is given. */
+  open(purpose: DialerPurpose | null = null): void {
+    this.#purpose = purpose;
+    this.#show_title();
     this.c.change_tab(DIALER_SCREEN, DIALER_TAB);
+  }
+
+  /** Back to the ordinary dialer; with a call id, only when the dialer serves that call. */
+  end_purpose(call_id?: string): void {
+    if (!this.#purpose || (call_id !== undefined && this.#purpose.call_id !== call_id)) return;
+    this.#purpose = null;
+    this.#show_title();
   }
 
   text(): string {
@@ -119,6 +164,15 @@ export class Dialer {
       this.#toggle_keypad(false);
       this.refresh_search();
     }, CALL_BUTTON_RESET_MS);
+  }
+
+  #show_title(): void {
+    const title = by_id(ID.title);
+    if (!title) return;
+    title.textContent = dialer_title((key) => this.c.lang(key), this.#purpose);
+    // the ordinary dialer needs no visible heading; one that serves a call says so
+    title.classList.toggle("visually_hidden", this.#purpose === null);
+    title.classList.toggle("dialerPurpose", this.#purpose !== null);
   }
 
   #input(): HTMLInputElement | null {

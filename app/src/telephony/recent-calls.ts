@@ -4,11 +4,13 @@
 import type { ControllerApi } from "../shared/controller-api.ts";
 import { html, join_html, type SafeHtml } from "../shared/safe-html.ts";
 import { by_id } from "../shared/dom.ts";
+import { hide, show } from "./ui.ts";
 import { text_of } from "./call-events.ts";
 import { user_by_extension, user_full_name } from "./users-lookup.ts";
 import type { UserRecord } from "../shared/records/user.ts";
 
 const LIST_ID = "last_contacts_list";
+const EMPTY_ID = "last_contacts_empty";
 export const COLUMN_WIDTH_PX = 100;
 const entry_id = (id: string | number): string => `last_contact_${String(id)}`;
 
@@ -31,7 +33,9 @@ export class RecentCalls {
     private readonly c: ControllerApi,
     /** Tapping an entry calls the colleague at once and shows the placeholder. */
     private readonly call_user: (user: UserRecord) => void,
-  ) {}
+  ) {
+    this.#say_empty(true);
+  }
 
   load(): void {
     const ticket = ++this.#request;
@@ -64,6 +68,7 @@ export class RecentCalls {
     }
     const list = by_id(LIST_ID);
     if (!list) return;
+    this.#say_empty(users.length === 0);
     const row = per_row(typeof window !== "undefined" ? window.innerWidth : 390);
     const cells: SafeHtml[] = users.map((u) => this.#entry(u));
     for (let i = 0; i < filler_cells(users.length, row); i++) cells.push(html`<li class="lastContact lastContactEmpty" aria-hidden="true"></li>`);
@@ -95,6 +100,15 @@ export class RecentCalls {
       user_ext: u.extension,
       user_name_lines: lines,
     });
+  }
+
+  /** One line instead of an empty strip: nobody called yet, or no caller is a colleague. */
+  #say_empty(empty: boolean): void {
+    const note = by_id(EMPTY_ID);
+    if (!note) return;
+    note.textContent = this.c.lang("last_contacts_empty");
+    if (empty) show(EMPTY_ID);
+    else hide(EMPTY_ID);
   }
 
   #quiet(run: () => void): void {

@@ -1,5 +1,6 @@
 // The dialer's search among colleagues by extension: one hidden entry per user, shown while its
-// extension contains the dialled text, with the first occurrence highlighted.
+// extension contains the dialled text, with the first occurrence highlighted; a text that
+// matches nobody (a typed name, an outside number) says so instead of leaving the list blank.
 
 import type { ControllerApi } from "../shared/controller-api.ts";
 import { join_html } from "../shared/safe-html.ts";
@@ -10,6 +11,7 @@ import { all_users, user_full_name } from "./users-lookup.ts";
 import type { UserRecord } from "../shared/records/user.ts";
 
 const LIST_ID = "call_search_list";
+const EMPTY_ID = "call_search_empty";
 const entry_id = (id: string | number): string => `call_search_item_${String(id)}`;
 const ext_id = (id: string | number): string => `call_search_item_ext_${String(id)}`;
 
@@ -46,12 +48,14 @@ export class UserSearch {
 
   /** Shows the entries whose extension contains the text; an empty text hides nothing here. */
   refresh(text: string): void {
+    let found = 0;
     for (const u of this.#users) {
       const at = text === "" ? -1 : u.extension.indexOf(text);
       if (at < 0) {
         hide(entry_id(u.id));
         continue;
       }
+      found++;
       const line = by_id(ext_id(u.id));
       if (line) {
         const mark = document.createElement("mark");
@@ -60,5 +64,17 @@ export class UserSearch {
       }
       show(entry_id(u.id));
     }
+    this.#say_empty(text !== "" && found === 0);
+  }
+
+  #say_empty(empty: boolean): void {
+    const note = by_id(EMPTY_ID);
+    if (!note) return;
+    // shown before its text arrives, and written only as the state changes, so that the status
+    // is announced once and not at every key
+    if (empty) show(EMPTY_ID);
+    else hide(EMPTY_ID);
+    const text = empty ? this.c.lang("call_search_no_results") : "";
+    if (note.textContent !== text) note.textContent = text;
   }
 }
