@@ -47,6 +47,6 @@ describe("the call screen's device menu", () => {
     expect(body()?.getAttribute("role")).toBe("menu");
     expect(body()?.getAttribute("aria-label")).toBe("Dispositivi audio");
     const items = c.cards.at(-1)?.map((o) => o.label);
-    expect(items).toEqual(["\u2713 Scrivania", "3331234567", "ANNULLA"]);
+    expect(items).toEqual(["\u2713 Scrivania", "333 123 4567", "ANNULLA"]);
   });
 });
