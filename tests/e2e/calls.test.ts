@@ -297,7 +297,8 @@ describe("devices", () => {
     const cards = await page.locator("#modal_cards_body button").allTextContents();
     const mobile = session.pbx.world.user(a.id)!.devices.find((d) => d.id === A_MOBILE)!;
     expect(cards[0]).toBe("\u2713 Yealink T54W");
-    expect(cards).toContain(mobile.number);
+    // Numbers are grouped for reading; the blanks are only on screen.
+    expect(cards.map((c) => c.replace(/ /g, ""))).toContain(mobile.number);
     expect(cards.at(-1)).toBe("CANCEL");
 
     await page.locator(`#modal_card_option_switch_device_${A_MOBILE}`).click();
