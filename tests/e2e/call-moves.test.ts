@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { Session, demo_users, hidden, lang_text, open_home, open_own_profile, text_of, visible, watch_requests, type DemoUser } from "./harness.ts";
 import { audio_bytes, audio_flows, softphone_user, watch_peers } from "./softphone-steps.ts";
+import { findings_in_both_sizes } from "./axe-steps.ts";
 
 const session = new Session();
 const { a, b } = demo_users();
@@ -169,6 +170,8 @@ describe("the app's own microphone", () => {
     const focused = await page.evaluate(() => [document.activeElement?.id, document.activeElement?.getAttribute("aria-pressed")]);
     expect(focused).toEqual(["current_call_mic_unmute", "true"]);
     expect(await sender_tracks_enabled(page)).toEqual([false]);
+    await page.screenshot({ path: "/tmp/explore/muted.png" });
+    expect(await findings_in_both_sizes(page, "call screen, microphone off")).toEqual([]);
     // Still connected: the far party's audio keeps arriving.
     const before = (await audio_bytes(page)).inbound;
     await expect.poll(async () => (await audio_bytes(page)).inbound, { timeout: 5000 }).toBeGreaterThan(before);
@@ -187,8 +190,15 @@ describe("the app's own microphone", () => {
     await visible(page, "#current_call_mic_state");
 
     // A new audio link (the call to the desk phone and back) opens a new microphone track: off too.
+    // The desk phone is not the active device here: the app goes home, and the footer leads back
+    // to the call with its controls.
     await move_call(page, desk);
     await expect.poll(async () => (await audio_bytes(page)).open, { timeout: 8000 }).toBe(0);
+    await expect.poll(async () => (await calls_of(a)).map((c) => c.device_id), { timeout: 8000 }).toEqual([desk]);
+    await visible(page, "#home_area");
+    await page.locator("#call_popup").click();
+    await call_controls(page, "active");
+    await hidden(page, "#current_call_mic_mute");
     await move_call(page, app);
     await audio_flows(page);
     expect(await sender_tracks_enabled(page)).toEqual([false]);

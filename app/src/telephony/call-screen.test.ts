@@ -115,13 +115,19 @@ describe("a call moved between the desk phone and the app", () => {
     expect(c.current_tab).toBe("#current_call_area");
   });
 
-  it("a move to another device that the user chose leaves him on the call screen", async () => {
+  it("with the app active, a call sent to the desk phone is found again from the footer and brought back", async () => {
     const { c } = setup({ active: APP });
     await report(c, { device_id: APP });
     choose_device(c, DESK);
     await report(c, { device_id: DESK });
-    expect(c.current_tab).toBe("#current_call_area");
+    expect(c.current_tab).toBe("#home_area");
+    click("call_popup");
     for (const id of CONTROLS) expect(visible(id), id).toBe(true);
+    choose_device(c, APP);
+    expect(c.sent_urls().at(-1)).toBe(`PUT entities/users/100/calls/c1?action=switch&device=${APP}`);
+    await report(c, { device_id: APP });
+    expect(c.current_tab).toBe("#current_call_area");
+    expect(visible("current_call_mic_mute")).toBe(true);
   });
 });
 

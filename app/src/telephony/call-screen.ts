@@ -3,9 +3,8 @@
 
 import { CallManagerEvents } from "../shared/events.ts";
 import { html, join_html } from "../shared/safe-html.ts";
-import { by_id } from "../shared/dom.ts";
+import { by_id, hide as hide_element, show as show_element } from "../shared/dom.ts";
 import { hide, set_text, show, toggle } from "./ui.ts";
-import { hide as hide_element, show as show_element } from "../shared/dom.ts";
 import { ToggleButton } from "./toggle-button.ts";
 import type { CallRecord } from "../shared/records/call.ts";
 import type { CardOption } from "../shared/controller-api.ts";
@@ -111,8 +110,6 @@ export class SingleCallScreen {
   readonly #away = new Set<string>();
   /** A move the user asked for, shown until the PBX reports the call on that device. */
   #moving: { call_id: string; device_id: string; label: string } | null = null;
-  /** The call whose move, asked for by the user, the PBX has just reported done. */
-  #landed: string | null = null;
   /** The app's microphone switched off by the user; it lasts until switched on or the last call ends. */
   #mic_muted = false;
   /** The user's own channel of the conference on screen, which the mute switch acts on. */
@@ -214,14 +211,11 @@ export class SingleCallScreen {
     // Leaving for home happens when the call moves away, not at each later event of it: a user
     // who opened it again from the footer keeps the screen and its controls.
     const moved_away = away && !this.#away.has(call.call_id);
-    // A move the user chose on this screen leaves him on it, with the controls of the call.
-    const chosen = this.#landed === call.call_id;
-    this.#landed = null;
     if (away) this.#away.add(call.call_id);
     else this.#away.delete(call.call_id);
     if (moved_away) {
       c.user_event(CallManagerEvents.STOP_WEBRTC);
-      if (!chosen) this.host.go_home();
+      this.host.go_home();
     } else if ((state === "active" && !away) || state === "connecting") {
       c.change_tab(SINGLE_SCREEN, SINGLE_TAB, true);
     }
@@ -427,10 +421,7 @@ export class SingleCallScreen {
 
   #show_move(call: CallRecord): void {
     const move = this.#moving;
-    if (move && move.call_id === call.call_id && move.device_id === call.device_id) {
-      this.#moving = null;
-      this.#landed = call.call_id;
-    }
+    if (move && move.call_id === call.call_id && move.device_id === call.device_id) this.#moving = null;
     const pending = this.#moving !== null && this.#moving.call_id === call.call_id;
     if (pending && this.#moving) set_text(ID.moving, `${this.host.c.lang("call_moving_to")} ${this.#moving.label}\u2026`);
     toggle(ID.moving, pending);
