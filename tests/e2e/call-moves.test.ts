@@ -170,7 +170,6 @@ describe("the app's own microphone", () => {
     const focused = await page.evaluate(() => [document.activeElement?.id, document.activeElement?.getAttribute("aria-pressed")]);
     expect(focused).toEqual(["current_call_mic_unmute", "true"]);
     expect(await sender_tracks_enabled(page)).toEqual([false]);
-    await page.screenshot({ path: "/tmp/explore/muted.png" });
     expect(await findings_in_both_sizes(page, "call screen, microphone off")).toEqual([]);
     // Still connected: the far party's audio keeps arriving.
     const before = (await audio_bytes(page)).inbound;
