@@ -184,6 +184,8 @@ export interface UtilsPlugin {
   startWebRTC(params: { sdp: string }): Promise<{ sdp: string }>;
   refreshWebRTC(params: { sdp: string }): Promise<{ sdp: string }>;
   stopWebRTC(): Promise<void>;
+  /** The softphone's own microphone off (true) or on; holds for later audio links too until set again. */
+  setMicrophoneMute(params: { value: boolean }): Promise<void>;
 }
 
 export interface NativePlugins {

@@ -111,8 +111,10 @@ export class CallCommands {
     return this.#send("PUT", call_id, [["action", "rec_stop"]], { failure: "call_command_failed_stop_rec" });
   }
 
-  switch_device(call_id: string, device_id: string | number): Promise<unknown> {
-    return this.#send("PUT", call_id, [["action", "switch"], ["device", device_id]], { failure: "call_command_failed_switch_device" });
+  /** `on_failure` runs when the move fails, at once or by the PBX's later notice. */
+  switch_device(call_id: string, device_id: string | number, on_failure?: () => void): Promise<unknown> {
+    const outcome: Outcome = on_failure ? { failure: "call_command_failed_switch_device", on_failure } : { failure: "call_command_failed_switch_device" };
+    return this.#send("PUT", call_id, [["action", "switch"], ["device", device_id]], outcome);
   }
 
   switch_call_device(call_id: string, device_id: string | number): Promise<unknown> {

@@ -18,7 +18,10 @@ export interface CallHost {
   calls(): CallRecord[];
   /** The call the user is talking on. */
   current_call(): CallRecord | null;
+  /** Whether the active device or the app's own softphone carries the call. */
   is_on_this_phone(call: CallRecord): boolean;
+  /** Whether the app's own softphone carries the call: its audio is the app's. */
+  is_carried_by_app(call: CallRecord): boolean;
   /** Whether another of the user's devices carries the call; a call no device carries yet (ringing) is not. */
   is_on_other_device(call: CallRecord): boolean;
   device_list(): DeviceRecord[];

@@ -202,9 +202,19 @@ export class CallManager implements CallManagerModule, CallHost {
     }
   }
 
+  /**
+   * The app's own softphone is this phone whichever device is active: a call moved to it from the
+   * desk phone has its audio here, and its controls and audio link must stay.
+   */
   is_on_this_phone(call: CallRecord): boolean {
     const device = this.active_device();
-    return device !== undefined && device !== null && String(device) !== "" && call.device_id === String(device);
+    const on_active = device !== undefined && device !== null && String(device) !== "" && call.device_id === String(device);
+    return on_active || this.is_carried_by_app(call);
+  }
+
+  is_carried_by_app(call: CallRecord): boolean {
+    const softphone = this.#softphone_id();
+    return softphone !== "" && call.device_id === softphone;
   }
 
   is_on_other_device(call: CallRecord): boolean {
@@ -322,6 +332,7 @@ export class CallManager implements CallManagerModule, CallHost {
       } else this.c.user_event(AppEvents.SETUP_TRANSFER, true);
     } else if (remaining.length === 0) {
       this.c.user_event(CallManagerEvents.STOP_WEBRTC);
+      this.#single.reset_microphone();
       this.#drop_native(id);
       if (unanswered) this.#leave_after_notice();
       else this.go_home();
@@ -456,6 +467,7 @@ export class CallManager implements CallManagerModule, CallHost {
     if (records.length === 0) {
       this.#list.clear();
       this.#single.clear();
+      this.#single.reset_microphone();
     } else {
       const ids = new Set(records.map((r) => r.call_id));
       // calls the PBX no longer lists must not stay on screen
@@ -518,6 +530,19 @@ export class CallManager implements CallManagerModule, CallHost {
   }
 
   // ---- small helpers
+
+  /** The app's own softphone device, "" when the user has none. */
+  #softphone_id(): string {
+    let id: unknown;
+    try {
+      id = this.c.get_resource("webrtc_id");
+    } catch {
+      return "";
+    }
+    if (typeof id !== "string" && typeof id !== "number") return "";
+    const text = String(id);
+    return text === "-1" || text === "0" || text === "" ? "" : text;
+  }
 
   #has_device(): boolean {
     return this.c.get_status("devices");

@@ -3,8 +3,9 @@
 
 import { CallManagerEvents } from "../shared/events.ts";
 import { html, join_html } from "../shared/safe-html.ts";
-import { by_id } from "../shared/dom.ts";
-import { hide, keep_pair_focus, set_text, show, toggle } from "./ui.ts";
+import { by_id, hide as hide_element, show as show_element } from "../shared/dom.ts";
+import { hide, set_text, show, toggle } from "./ui.ts";
+import { ToggleButton } from "./toggle-button.ts";
 import type { CallRecord } from "../shared/records/call.ts";
 import type { CardOption } from "../shared/controller-api.ts";
 import type { CallHost } from "./call-host.ts";
@@ -34,6 +35,8 @@ const ID = {
   connected_number: "current_call_connected_number",
   connecting: "current_call_connecting",
   connecting_failed: "current_call_connecting_failed",
+  moving: "current_call_moving",
+  mic_state: "current_call_mic_state",
   notes: "current_call_notes",
   notes_wrapper: "call_notes_wrapper",
   middle: "current_call_middle",
@@ -47,6 +50,8 @@ const ID = {
   transfer: "current_call_transfer_button",
   mute: "current_call_mute_action_button",
   unmute: "current_call_unmute_action_button",
+  mic_mute: "current_call_mic_mute",
+  mic_unmute: "current_call_mic_unmute",
   secondary: "current_call_secondary_buttons",
   start_rec: "current_call_start_rec",
   stop_rec: "current_call_stop_rec",
@@ -71,16 +76,14 @@ const LABELS: ReadonlyArray<readonly [string, string]> = [
   ["current_call_close_label", "call_action_close"],
   ["current_call_transfer_label", "call_action_transfer"],
   ["current_call_mute_action_label", "call_action_mute"],
-  ["current_call_unmute_action_label", "call_action_unmute"],
+  ["current_call_mic_mute_label", "call_action_mute_microphone"],
   ["current_call_start_rec_label", "call_action_record"],
   ["current_call_stop_rec_label", "call_action_stop_record"],
   ["current_call_add_conf_label", "call_action_conference"],
   ["current_call_switch_dev_label", "call_action_switch_device"],
   ["current_call_open_dialer_label", "call_action_keypad"],
   ["current_call_speaker_label", "call_action_speaker"],
-  ["current_call_earpiece_label", "call_action_earpiece"],
   ["current_call_bluetooth_on_label", "call_action_bluetooth"],
-  ["current_call_bluetooth_off_label", "call_action_bluetooth_off"],
   ["current_call_dialer_close_label", "call_action_hide_keypad"],
   ["current_call_connecting", "call_connecting"],
   ["current_call_connecting_failed", "call_connecting_failed"],
@@ -104,11 +107,31 @@ export class SingleCallScreen {
   readonly #recording = new Set<string>();
   /** Bluetooth on or off per call, once set (by the default at the first drawing or by the user). */
   readonly #bluetooth_on = new Map<string, boolean>();
+  /** Calls last drawn as active on another of the user's devices: leaving for home happens once per move. */
+  readonly #away = new Set<string>();
+  /** A move the user asked for, shown until the PBX reports the call on that device. */
+  #moving: { call_id: string; device_id: string; label: string } | null = null;
+  /** The app's microphone switched off by the user; it lasts until switched on or the last call ends. */
+  #mic_muted = false;
+  /** The user's own channel of the conference on screen, which the mute switch acts on. */
+  #own_channel: string | null = null;
+
+  // Each switch is one button: pressed, it stays where it is and keeps the focus.
+  readonly #speaker_button = new ToggleButton({ on_id: ID.speaker, off_id: ID.earpiece });
+  readonly #bt_button = new ToggleButton({ on_id: ID.bt_on, off_id: ID.bt_off });
+  readonly #mute_button = new ToggleButton({ on_id: ID.mute, off_id: ID.unmute });
+  readonly #mic_button = new ToggleButton({ on_id: ID.mic_mute, off_id: ID.mic_unmute });
 
   constructor(private readonly host: CallHost) {
     const c = host.c;
     for (const [id, key] of LABELS) set_text(id, c.lang(key));
     for (const [id, key] of ARIA_LABELS) document.getElementById(id)?.setAttribute("aria-label", c.lang(key));
+    this.#bind_toggle(this.#speaker_button, (on) => this.#speaker(on));
+    this.#bind_toggle(this.#bt_button, (on) => {
+      if (this.#shown !== null) this.#bluetooth(on, this.#shown);
+    });
+    this.#bind_toggle(this.#mute_button, (muted) => this.#conference_mute(muted));
+    this.#bind_toggle(this.#mic_button, (muted) => this.#set_microphone(muted));
     this.#bind(ID.back, () => this.host.go_home());
     this.#bind(ID.open_dialer, () => this.#open_keypad());
     this.#bind(ID.dialer_close, () => this.#close_keypad(true));
@@ -143,26 +166,31 @@ export class SingleCallScreen {
   /** Draws a call (not a conference) in the given drawn state. */
   draw_call(call: CallRecord, state: DrawnState): void {
     const { c } = this.host;
+    const same_call = this.#shown === call.call_id;
     this.#start(call, state);
     const on_phone = this.host.is_on_this_phone(call);
     const incoming = is_incoming(call);
     const can_transfer = c.check_cap("cap_call_xfer");
-    hide(ID.mute);
-    hide(ID.unmute);
+    hide_element(this.#mute_button.element);
     hide(ID.resume);
-    if (state === "active" && on_phone) {
+    this.#show_microphone(state === "active" && this.host.is_carried_by_app(call));
+    if (state === "active") {
+      // The PBX takes hold, transfer and close for a call on any of the user's devices: the
+      // controls follow the call's state, the audio routing only where the audio is.
       show(ID.pause);
       toggle(ID.transfer, can_transfer);
       show(ID.secondary);
       hide(ID.accept);
-      this.#show_speaker_state();
-      hide(ID.bt_on);
-      hide(ID.bt_off);
-      this.#ask_bluetooth((yes) => {
-        if (yes && this.#shown === call.call_id) show(ID.bt_on);
-      });
-    } else if (state === "active") {
-      for (const id of [ID.pause, ID.transfer, ID.secondary, ID.speaker, ID.earpiece, ID.bt_on, ID.bt_off, ID.accept, ID.close]) hide(id);
+      if (on_phone) {
+        this.#show_speaker_state();
+        if (!same_call) hide_element(this.#bt_button.element);
+        this.#ask_bluetooth((yes) => {
+          if (this.#shown === call.call_id) this.#toggle_element(this.#bt_button.element, yes);
+        });
+      } else {
+        hide_element(this.#speaker_button.element);
+        hide_element(this.#bt_button.element);
+      }
     } else {
       hide(ID.pause);
       hide(ID.secondary);
@@ -180,50 +208,51 @@ export class SingleCallScreen {
     this.#notes(call);
     this.#bind_call_controls(call, state);
     this.host.durations.start(call);
-    if (state === "active" && !on_phone) {
+    const away = state === "active" && !on_phone;
+    // Leaving for home happens when the call moves away, not at each later event of it: a user
+    // who opened it again from the footer keeps the screen and its controls.
+    const moved_away = away && !this.#away.has(call.call_id);
+    if (away) this.#away.add(call.call_id);
+    else this.#away.delete(call.call_id);
+    if (moved_away) {
       c.user_event(CallManagerEvents.STOP_WEBRTC);
       this.host.go_home();
-    } else if (state === "active" || state === "connecting") {
+    } else if ((state === "active" && !away) || state === "connecting") {
       c.change_tab(SINGLE_SCREEN, SINGLE_TAB, true);
     }
   }
 
   /** Draws the user's conference leg with its participants. */
   draw_conference(call: CallRecord, state: DrawnState): void {
-    // muting redraws the leg: the focus follows Mute to Unmute and back
-    keep_pair_focus(ID.mute, ID.unmute, () => this.#draw_conference(call, state));
-  }
-
-  #draw_conference(call: CallRecord, state: DrawnState): void {
     const { c } = this.host;
     this.#start(call, state);
     const view = conference_view(call, this.host.my_user_id(), (id) => c.get_user(id) !== false);
-    hide(ID.mute);
-    hide(ID.unmute);
-    hide(ID.bt_on);
-    hide(ID.bt_off);
+    hide_element(this.#bt_button.element);
     hide(ID.resume);
+    this.#own_channel = view.own?.com_id ?? null;
+    if (view.own) this.#mute_button.set(view.own.mute !== 0);
+    this.#show_microphone(state === "active" && this.host.is_carried_by_app(call));
     if (state === "active") {
       show(ID.pause);
       show(ID.secondary);
       hide(ID.transfer);
       hide(ID.accept);
       if (c.get_status("can_toggle_speaker") === true) this.#show_speaker_state();
-      else {
-        hide(ID.speaker);
-        hide(ID.earpiece);
-      }
-      if (view.own) toggle(view.own.mute === 0 ? ID.mute : ID.unmute, true);
+      else hide_element(this.#speaker_button.element);
+      // one element, shown or hidden once per drawing, so a focused switch keeps the focus
+      this.#toggle_element(this.#mute_button.element, view.own !== null && view.own !== undefined);
     } else {
       hide(ID.pause);
       hide(ID.secondary);
       hide(ID.accept);
       hide(ID.transfer);
       if (state === "paused") show(ID.resume);
+      const own_mute = !is_incoming(call) && view.own !== null && view.own !== undefined;
+      this.#toggle_element(this.#mute_button.element, own_mute);
       if (is_incoming(call)) {
         if (state === "connecting") show(ID.accept);
         toggle(ID.transfer, c.check_cap("cap_call_xfer"));
-      } else if (view.own) show(ID.mute);
+      }
     }
     hide(ID.notes_wrapper);
     hide(ID.info);
@@ -232,15 +261,6 @@ export class SingleCallScreen {
     const list = by_id(ID.conf_info);
     if (list) draw_participants(this.host, list, call, view.participants, state === "paused");
     this.#bind_call_controls(call, state);
-    const own = view.own;
-    this.#bind(ID.mute, () => {
-      const conf = this.host.get_call(call.call_id)?.conference_id;
-      if (own && conf) void this.host.commands.mute_conference_call(conf, own.com_id);
-    });
-    this.#bind(ID.unmute, () => {
-      const conf = this.host.get_call(call.call_id)?.conference_id;
-      if (own && conf) void this.host.commands.activate_conference_call(conf, own.com_id);
-    });
     this.host.durations.start(call);
     c.change_tab(SINGLE_SCREEN, SINGLE_TAB, true);
   }
@@ -299,7 +319,11 @@ export class SingleCallScreen {
     this.#notice = false;
     for (const id of [ID.name, ID.company, ID.number, ID.group, ID.gateway, ID.state_label, ID.avatar]) set_text(id, "");
     set_text(ID.duration, "00:00:00");
-    for (const id of [ID.connected, ID.pause, ID.resume, ID.transfer, ID.accept, ID.mute, ID.unmute, ID.secondary, ID.connecting, ID.connecting_failed]) hide(id);
+    for (const id of [ID.connected, ID.pause, ID.resume, ID.transfer, ID.accept, ID.secondary, ID.connecting, ID.connecting_failed, ID.moving]) hide(id);
+    hide_element(this.#mute_button.element);
+    this.#show_microphone(false);
+    this.#moving = null;
+    this.#own_channel = null;
     this.#close_keypad(false);
     hide(ID.conf_info);
     show(ID.info);
@@ -372,6 +396,7 @@ export class SingleCallScreen {
     set_text(ID.duration, this.host.durations.text(call.call_id));
     hide(ID.connecting);
     hide(ID.connecting_failed);
+    this.#show_move(call);
     show(ID.close);
     const recording = this.#recording.has(call.call_id);
     toggle(ID.start_rec, !recording);
@@ -379,9 +404,73 @@ export class SingleCallScreen {
   }
 
   #show_speaker_state(): void {
-    const on = this.host.c.get_resource("is_speaker_on") === true;
-    toggle(ID.earpiece, on);
-    toggle(ID.speaker, !on);
+    this.#speaker_button.set(this.host.c.get_resource("is_speaker_on") === true);
+    show_element(this.#speaker_button.element);
+  }
+
+  #toggle_element(element: HTMLElement | null, visible: boolean): void {
+    if (visible) show_element(element);
+    else hide_element(element);
+  }
+
+  /** The switch runs with the state it moves to; it is bound once, for whichever call is shown. */
+  #bind_toggle(button: ToggleButton, run: (pressed: boolean) => void): void {
+    if (button.element) this.host.c.attach_callback(button.element, () => run(!button.pressed));
+  }
+
+  // ---- the move of a call to another device, shown until the PBX reports it there
+
+  #show_move(call: CallRecord): void {
+    const move = this.#moving;
+    if (move && move.call_id === call.call_id && move.device_id === call.device_id) this.#moving = null;
+    const pending = this.#moving !== null && this.#moving.call_id === call.call_id;
+    if (pending && this.#moving) set_text(ID.moving, `${this.host.c.lang("call_moving_to")} ${this.#moving.label}\u2026`);
+    toggle(ID.moving, pending);
+  }
+
+  #end_move(call_id: string): void {
+    if (this.#moving?.call_id !== call_id) return;
+    this.#moving = null;
+    hide(ID.moving);
+  }
+
+  // ---- the app's own microphone, for calls whose audio the app carries
+
+  #show_microphone(visible: boolean): void {
+    this.#mic_button.set(this.#mic_muted);
+    this.#toggle_element(this.#mic_button.element, visible);
+    set_text(ID.mic_state, this.host.c.lang("call_microphone_off"));
+    toggle(ID.mic_state, visible && this.#mic_muted);
+    // a native engine that forgets the choice with a new audio link hears it again
+    if (visible && this.#mic_muted) this.#push_microphone();
+  }
+
+  #set_microphone(muted: boolean): void {
+    this.#mic_muted = muted;
+    this.#push_microphone();
+    this.#mic_button.set(muted);
+    toggle(ID.mic_state, muted && !this.#mic_button.element?.hidden);
+  }
+
+  #push_microphone(): void {
+    const value = this.#mic_muted;
+    quietly(() => this.host.c.interface.plugins.Utils.setMicrophoneMute({ value }));
+  }
+
+  /** With the last call gone the microphone is on again for the next one. */
+  reset_microphone(): void {
+    if (!this.#mic_muted) return;
+    this.#set_microphone(false);
+  }
+
+  #conference_mute(muted: boolean): void {
+    const id = this.#shown;
+    const own = this.#own_channel;
+    const conf = id === null ? undefined : this.host.get_call(id)?.conference_id;
+    if (own === null || !conf) return;
+    // the PBX's report of the channel redraws the switch
+    if (muted) void this.host.commands.mute_conference_call(conf, own);
+    else void this.host.commands.activate_conference_call(conf, own);
   }
 
   #notes(call: CallRecord): void {
@@ -430,10 +519,6 @@ export class SingleCallScreen {
     this.#bind(ID.resume, () => void this.host.commands.resume_call(id));
     this.#bind(ID.transfer, () => this.host.open_dialer({ kind: "transfer", call_id: id }));
     this.#bind(ID.add_conf, () => this.host.open_dialer({ kind: "conference", call_id: id }));
-    this.#bind(ID.speaker, () => this.#speaker(true));
-    this.#bind(ID.earpiece, () => this.#speaker(false));
-    this.#bind(ID.bt_on, () => this.#bluetooth(true, id));
-    this.#bind(ID.bt_off, () => this.#bluetooth(false, id));
     this.#bind(ID.switch_dev, () => this.#device_menu(id));
     this.#bind(ID.start_rec, () => {
       hide(ID.start_rec);
@@ -453,10 +538,7 @@ export class SingleCallScreen {
         // The default applies once, like the earpiece fallback: a redraw keeps what was set.
         const set = this.#bluetooth_on.get(id);
         if (set === undefined) this.#bluetooth(true, id);
-        else {
-          toggle(ID.bt_on, !set);
-          toggle(ID.bt_off, set);
-        }
+        else this.#bt_button.set(set);
       } else if (state === "active" && c.get_resource("is_speaker_on") === undefined) {
         this.#speaker(false);
       }
@@ -469,17 +551,13 @@ export class SingleCallScreen {
     } catch {
       // no device module yet: nothing to switch
     }
-    keep_pair_focus(ID.speaker, ID.earpiece, () => {
-      toggle(ID.speaker, !on);
-      toggle(ID.earpiece, on);
-    });
+    this.#speaker_button.set(on);
   }
 
   #bluetooth(on: boolean, call_id: string): void {
     this.#bluetooth_on.set(call_id, on);
     quietly(() => this.host.c.interface.plugins.Utils.setBluetoothOn({ value: on }));
-    toggle(ID.bt_on, !on);
-    toggle(ID.bt_off, on);
+    this.#bt_button.set(on);
   }
 
   #ask_bluetooth(answer: (supported: boolean) => void): void {
@@ -498,16 +576,20 @@ export class SingleCallScreen {
   #device_menu(call_id: string): void {
     const { c } = this.host;
     const call = this.host.get_call(call_id);
-    const active = this.host.active_device();
     const options: CardOption[] = this.host.device_list().map((d) => {
       const label = d.type === "5" ? format_number(d.number) : device_text(d);
-      const carries = call !== undefined && String(d.id) === call.device_id;
+      const device_id = String(d.id);
+      // the call's own device is ticked; any other, the active one included, takes the call there
+      const carries = call !== undefined && device_id === call.device_id;
       return {
-        id: `switch_device_${String(d.id)}`,
+        id: `switch_device_${device_id}`,
         label: carries ? `\u2713 ${label}` : label,
         type: "normal",
         callback: () => {
-          if (String(d.id) !== String(active ?? "")) void this.host.commands.switch_device(call_id, d.id);
+          if (carries || call === undefined) return;
+          this.#moving = { call_id, device_id, label };
+          if (this.#shown === call_id) this.#show_move(call);
+          void this.host.commands.switch_device(call_id, d.id, () => this.#end_move(call_id));
         },
       };
     });

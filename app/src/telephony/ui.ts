@@ -16,18 +16,6 @@ export function toggle(id: string, visible: boolean): void {
   else hide(id);
 }
 
-/**
- * Runs a redraw that swaps one button of a pair for the other in the same place; when the
- * hidden one held the focus, the focus moves to its shown partner instead of the page body.
- */
-export function keep_pair_focus(a: string, b: string, redraw: () => void): void {
-  const had = [by_id(a), by_id(b)].some((el) => el !== null && el === document.activeElement);
-  redraw();
-  if (!had) return;
-  const target = [by_id(a), by_id(b)].find((el) => el !== null && is_shown(el));
-  if (target && target !== document.activeElement) target.focus();
-}
-
 export function shown(id: string): boolean {
   return is_shown(by_id(id));
 }

@@ -93,6 +93,11 @@ export class WebUtils implements UtilsPlugin {
     return done();
   }
 
+  setMicrophoneMute(params: { value: boolean }): Promise<void> {
+    this.engine.set_microphone_muted(params?.value === true);
+    return done();
+  }
+
   /** Bluetooth when chosen and present, else the loudspeaker or the earpiece. */
   async #route(): Promise<void> {
     if (!this.#outputs.selectable()) return;

@@ -220,3 +220,31 @@ describe("renegotiation and stopping", () => {
     expect(engine.running).toBe(false);
   });
 });
+
+describe("the microphone switched off", () => {
+  const enabled = (tracks: object[]) => tracks.map((t) => (t as { enabled?: boolean }).enabled);
+
+  it("switches the running link's track off and on, and keeps it off through an update and a new offer", async () => {
+    const { engine, tracks } = setup();
+    await engine.start(OFFER);
+    engine.set_microphone_muted(true);
+    expect(enabled(tracks)).toEqual([false]);
+    await engine.refresh(OFFER);
+    expect(enabled(tracks)).toEqual([false]);
+    // A new offer for the call is a new link with a new track: it starts off, not live.
+    await engine.start(OFFER);
+    expect(enabled(tracks)).toEqual([false, false]);
+    engine.set_microphone_muted(false);
+    expect(enabled(tracks.slice(1))).toEqual([true]);
+    expect(engine.microphone_muted).toBe(false);
+  });
+
+  it("holds the choice made before a link exists and across a stop, until it is changed", async () => {
+    const { engine, tracks } = setup();
+    engine.set_microphone_muted(true);
+    await engine.start(OFFER);
+    engine.stop();
+    await engine.start(OFFER);
+    expect(enabled(tracks)).toEqual([false, false]);
+  });
+});

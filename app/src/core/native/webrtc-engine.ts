@@ -84,6 +84,11 @@ export class WebRtcEngine {
   #generation = 0;
   /** Where the far party plays; applied to every new link. */
   #sink_id = "";
+  /**
+   * The user's microphone switched off. It outlives a link: a new offer for the same call opens a
+   * new link with a new track, which must not carry the voice the user chose to hold back.
+   */
+  #mic_muted = false;
 
   constructor(
     private readonly platform: WebRtcPlatform,
@@ -114,7 +119,10 @@ export class WebRtcEngine {
       this.#alive(generation);
       link.mic = await this.#microphone();
       this.#alive(generation, link.mic);
-      for (const track of link.mic?.getAudioTracks() ?? []) pc.addTrack(track, link.mic!);
+      for (const track of link.mic?.getAudioTracks() ?? []) {
+        track.enabled = !this.#mic_muted;
+        pc.addTrack(track, link.mic!);
+      }
       return await this.#answer(pc, generation);
     } catch (e) {
       if (generation === this.#generation) this.stop();
@@ -154,6 +162,16 @@ export class WebRtcEngine {
     link.audio.pause();
     link.audio.srcObject = null;
     link.audio.remove();
+  }
+
+  get microphone_muted(): boolean {
+    return this.#mic_muted;
+  }
+
+  /** Switches the microphone's tracks off or on, now and for the links that follow. */
+  set_microphone_muted(muted: boolean): void {
+    this.#mic_muted = muted;
+    for (const track of this.#link?.mic?.getAudioTracks() ?? []) track.enabled = !muted;
   }
 
   /** Chooses the output device of the far party (audio output selection), now and for later links. */

@@ -32,6 +32,7 @@ export function telephony_controller(options: TelephonyOptions = {}) {
     startWebRTC: vi.fn((_p: { sdp: string }) => Promise.resolve({ sdp: "" })),
     refreshWebRTC: vi.fn((_p: { sdp: string }) => Promise.resolve({ sdp: "" })),
     stopWebRTC: vi.fn(() => Promise.resolve()),
+    setMicrophoneMute: vi.fn((_p: { value: boolean }) => Promise.resolve()),
   };
   const dove = {
     getCallIntent: vi.fn((): Promise<CallIntent> => Promise.reject(new Error("none"))),
