@@ -56,8 +56,10 @@ describe("voicemail on the softphone", () => {
     await expect.poll(async () => (await audio_bytes(page)).inbound, { timeout: 10000, interval: 250 }).toBeGreaterThan(1000);
     const first = (await audio_bytes(page)).inbound;
     await expect.poll(async () => (await audio_bytes(page)).inbound, { timeout: 5000, interval: 250 }).toBeGreaterThan(first);
-    const links = (await session.pbx.scenario("softphone/state")) as { links: { user_id: number; hears: string }[] };
-    expect(links.links).toEqual([expect.objectContaining({ user_id: Number(a.id), hears: "tone" })]);
+    // the link is the playback call's, whose far party plays the message
+    const { playbacks } = (await session.pbx.scenario("voicemail/state", { user_id: a.id })) as { playbacks: { com_id: string }[] };
+    const { links } = (await session.pbx.scenario("softphone/state")) as { links: { user_id: number; com_id: string }[] };
+    expect(links).toEqual([expect.objectContaining({ user_id: Number(a.id), com_id: playbacks.at(-1)!.com_id })]);
 
     // the message lasts eight seconds: the PBX hangs up, the link and the call screen go
     await expect.poll(async () => (await audio_bytes(page)).open, { timeout: 15000 }).toBe(0);
