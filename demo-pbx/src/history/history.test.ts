@@ -210,6 +210,19 @@ describe("voicemail boxes", () => {
     expect(((await t.scenario("call/list")).body as { result: { calls: unknown[] } }).result.calls).toEqual([]);
   });
 
+  it("a playback call diverted to a colleague who does not answer leaves him neither a voicemail nor a missed call", async () => {
+    const a = await stream(anna);
+    const b = await stream(marco);
+    const m = (await t.scenario("voicemail/leave", { user_id: anna.ID, number: "0212345678" })).body as { result: Rec };
+    left.length = 0;
+    await t.command(anna, "POST", `entities/users/${anna.ID}/voicemailmessages/${String(m.result["id"])}?device=1013&id_is_call_id=0`);
+    const ringing = await playback_call(a);
+    expect((await t.command(anna, "PUT", `entities/users/${anna.ID}/calls/${String(ringing["call_id"])}?action=divert&number=202`)).status).toBe(200);
+    const at_marco = await playback_call(b);
+    expect(await event(b, "4", (e) => e["call_id"] === at_marco["call_id"] && e["call_status"] === "6", 3000)).toBeTruthy();
+    expect([missed, left]).toEqual([[], []]);
+  });
+
   it("a newer playback replaces the one still ringing, and the user hanging up ends it", async () => {
     const a = await stream(anna);
     const m = (await t.scenario("voicemail/leave", { user_id: anna.ID, number: "0212345678" })).body as { result: Rec };
