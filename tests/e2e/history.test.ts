@@ -1,11 +1,10 @@
 // The call report and the voicemail end to end: missed calls shown by themselves, the filters
 // reaching the PBX's call list, pages over 60 rows, and a voicemail left by an unanswered call
-// that shows its badge, is heard on the softphone with audio flowing, and is deleted.
+// that shows its badge, is played as a call to the desk phone, and is deleted.
 import { describe, expect, it } from "vitest";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page, Request } from "playwright-core";
 import { Session, demo_users, hidden, open_home, visible, watch_requests } from "./harness.ts";
-import { audio_bytes, softphone_user } from "./softphone-steps.ts";
 
 const session = new Session();
 const { a, signable } = demo_users();
@@ -141,10 +140,19 @@ describe("call report", () => {
   });
 });
 
+/** From wherever a call left the phone, back to the welcome-message screen. */
+async function back_to_welcome(page: Page): Promise<void> {
+  await page.locator("#home_tab").click();
+  await page.locator("#voicemail_tab").click();
+  await visible(page, "#voicemail_area");
+  await page.locator("#voicemail_msg").click();
+  await visible(page, "#voicemail_msg_area");
+}
+
 describe("voicemail", () => {
-  it("an unanswered call leaves a voicemail: badge, heard on the softphone with audio flowing, deleted", async () => {
+  it("an unanswered call leaves a voicemail: badge, played as a call to the desk phone, deleted", async () => {
     const phone = await session.phone();
-    const page = await softphone_user(phone, a);
+    const page = await open_home(phone, a.username, a.password);
     await session.pbx.scenario("setting", { user_id: a.id, name: "max_ring_time", value: 2 });
     await session.pbx.scenario("call/external", { user_id: a.id, number: "0212345678" });
     await expect.poll(() => page.locator("#voicemail_tab_notifications").textContent(), { timeout: 15000 }).toBe("1");
@@ -171,13 +179,18 @@ describe("voicemail", () => {
     await page.locator("#voicemail_list .historyMore").click();
     await page.locator("#modal_card_option_play").click();
     await expect.poll(() => plays.length).toBe(1);
-    expect(query_of(plays[0]!).get("device")).toBe("1013");
+    expect(query_of(plays[0]!).get("device")).toBe("1011");
     expect(query_of(plays[0]!).get("id_is_call_id")).toBe("0");
-    await expect.poll(async () => (await audio_bytes(page)).inbound, { timeout: 10000, interval: 250 }).toBeGreaterThan(1000);
+    // the PBX calls the device; the user turns the call down here
+    await visible(page, "#current_call_accept_button");
+    await page.locator("#current_call_close_button").click();
+    await hidden(page, "#current_call_area");
+    await page.locator("#home_tab").click();
+    await page.locator("#voicemail_tab").click();
+    await visible(page, "#voicemail_area");
     // heard: the filters go back to today and every message, the row no longer bold
     await expect.poll(() => page.locator("#voicemail_area_summary_label").textContent()).toBe("All messages today");
     await expect.poll(() => page.locator("#voicemail_list .vmItemUnheard").count()).toBe(0);
-    await expect.poll(async () => (await audio_bytes(page)).open, { timeout: 15000 }).toBe(0);
 
     await page.locator("#voicemail_list .historyMore").click();
     await page.locator("#modal_card_option_delete").click();
@@ -186,7 +199,7 @@ describe("voicemail", () => {
     const deletes = watch_requests(page, (r) => r.method() === "DELETE");
     await page.locator("#modal_ok").click();
     await expect.poll(() => page.locator("#voicemail_list .vmItem").count()).toBe(0);
-    expect(deletes[0]!.url()).toMatch(/\/entities\/users\/1\/voicemailmessages\/\d+\?device=1013&is_call_id=0&/);
+    expect(deletes[0]!.url()).toMatch(/\/entities\/users\/1\/voicemailmessages\/\d+\?device=1011&is_call_id=0&/);
     expect(await page.locator("#voicemail_list").textContent()).toBe("No message");
   });
 
@@ -213,11 +226,20 @@ describe("voicemail", () => {
     await hidden(page, "#voice_mail_restore_button");
     expect(await serious_findings(page)).toEqual([]);
     const welcome = watch_requests(page, (r) => r.url().includes("/voicemailmessages/0?"));
+    // hearing and recording are calls the PBX places to the device: the first turned down, the second accepted
     await page.locator("#voice_mail_listen_button").click();
+    await visible(page, "#current_call_accept_button");
+    await page.locator("#current_call_close_button").click();
+    await hidden(page, "#current_call_area");
+    await back_to_welcome(page);
     await page.locator("#voice_mail_reg_botton").click();
     await expect.poll(() => welcome.map((r) => r.method())).toEqual(["POST", "PUT"]);
     expect(welcome[0]!.url()).toMatch(/voicemailmessages\/0\?device=1011&/);
-    // the PBX tells the end of the recording by a chat notice of kind 11
+    await visible(page, "#current_call_accept_button");
+    await page.locator("#current_call_accept_button").click();
+    // the recording lasts five seconds; the PBX tells its end by a chat notice of kind 11
+    await hidden(page, "#current_call_area", 15000);
+    await back_to_welcome(page);
     await expect.poll(() => page.locator("#voice_mail_vocal_msg").textContent(), { timeout: 12000 }).toBe("You are using a personalised message");
     await visible(page, "#voice_mail_restore_button");
     await page.locator("#voice_mail_restore_button").click();

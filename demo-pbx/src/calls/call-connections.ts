@@ -100,6 +100,10 @@ export abstract class CallConnections extends CallBatch {
     leg.closed_at = this.now();
     leg.final = this.record(leg, peer);
     leg.conn.holds.delete(leg);
+    if (leg.conn.service) {
+      this.touch(leg);
+      return;
+    }
     const answered = leg.answered_at !== null;
     const received = leg.direction !== "2";
     this.log.add(leg.user_id, {

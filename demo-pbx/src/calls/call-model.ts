@@ -64,6 +64,8 @@ export interface Connection {
   readonly timers: Set<Timer>;
   /** Who is told by event "1" when the call cannot be set up. */
   request: { user_id: number; request_id: string } | null;
+  /** A call the PBX itself places (a voicemail played on a device): never in the history, never missed. */
+  service?: boolean;
 }
 
 export interface Room {

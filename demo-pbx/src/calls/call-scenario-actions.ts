@@ -82,6 +82,30 @@ export abstract class ScenarioActions extends UserCommands {
     });
   }
 
+  /**
+   * The PBX itself calls the user, as when a voicemail message is played on his device: the call
+   * rings until the user's ringing limit and then simply ends (no voicemail, no missed call).
+   */
+  service_call(u: UserState, caller: { number: string; name: string }): { com_id: string; call_id: string } {
+    return this.run(() => {
+      const conn = this.new_conn(nobody(caller.number, caller.name));
+      conn.service = true;
+      const leg = this.new_leg(u.record.id, conn, "1", "");
+      conn.b = { kind: "user", leg };
+      const max = Number(u.settings.max_ring_time);
+      this.after(conn, Number.isFinite(max) && max > 0 ? max * 1000 : this.behaviour.timing_ms.ring_limit, () => this.end_conn(conn), true);
+      return { com_id: conn.com_id, call_id: leg.call_id };
+    });
+  }
+
+  /** The PBX's own side hangs up the connection; false when it has ended already. */
+  end_connection(com_id: string): boolean {
+    const conn = [...this.conns].find((c) => c.com_id === com_id);
+    if (!conn) return false;
+    this.run(() => this.end_conn(conn));
+    return true;
+  }
+
   /** The user's next call commands are taken but fail a moment later (event "1"). */
   fail_next_commands(u: UserState, count: number): void {
     if (count > 0) this.fail_next.set(u.record.id, count);

@@ -22,9 +22,12 @@ export function take_unanswered_calls(engine: object, sink: UnansweredSink): voi
   sinks.set(engine, sink);
 }
 
-/** What the engine's ringing limit reports; only an outside caller to a user or a group leaves a message. */
+/**
+ * What the engine's ringing limit reports; only an outside caller to a user or a group leaves a
+ * message (a playback call the user diverted does not: the PBX itself is its caller).
+ */
 export function unanswered_call(conn: Connection): UnansweredCall | null {
-  if (conn.state !== "ringing" || conn.a.kind !== "external") return null;
+  if (conn.state !== "ringing" || conn.a.kind !== "external" || conn.service) return null;
   const caller = conn.a;
   const base = { number: caller.number, name: caller.name, surname: caller.surname };
   const legs = conn.b.kind === "user" ? [conn.b.leg] : conn.b.kind === "group" ? conn.b.legs : [];

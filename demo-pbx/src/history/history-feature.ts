@@ -67,9 +67,10 @@ export function history_feature(options: HistoryOptions = {}): Feature {
       const store = new VoicemailStore(ctx.world);
       const token = calls?.engine.behaviour.softphone_token ?? "";
       const playback = new Playback(
-        { links: softphone_of(ctx).links, is_softphone: (d) => is_softphone(d, token), log: (l) => ctx.log(l), report: (e) => ctx.report(e) },
+        { calls: calls?.engine ?? null, sources: softphone_of(ctx).sources, is_softphone: (d) => is_softphone(d, token), log: (l) => ctx.log(l), report: (e) => ctx.report(e) },
         options.scale ?? 1,
       );
+      calls?.engine.listen(playback);
 
       const leave: History["leave"] = (key, m) => {
         const message = store.leave(key, m);

@@ -166,27 +166,78 @@ describe("voicemail boxes", () => {
     expect(await numbers("limit=1")).toEqual(["01"]);
   });
 
-  it("plays a message on the softphone as audio, marks it listened, and ends the link with the message", async () => {
+  /** The playback call that rings the user: event "4" from the voicemail, still ringing. */
+  const playback_call = (c: SseClient): Promise<Rec> =>
+    event(c, "4", (e) => e["number"] === "*98" && e["call_status"] === "1").then((e) => {
+      expect(e).toMatchObject({ name: "Voicemail", direction: "1", answer_button_enabled: "1" });
+      return e;
+    });
+  const accept = (s: SignIn, call_id: unknown, device: string) =>
+    t.command(s, "PUT", `entities/users/${s.ID}/calls/${String(call_id)}?action=accept&device_id=${device}`);
+
+  it("plays a message on the softphone as a call: audio once answered, hung up with the message's end", async () => {
     const a = await stream(anna);
     const m = (await t.scenario("voicemail/leave", { user_id: anna.ID, number: "0212345678" })).body as { result: Rec };
     const id = String(m.result["id"]);
     expect((await t.command(anna, "POST", `entities/users/${anna.ID}/voicemailmessages/${id}?device=1013&id_is_call_id=0`)).status).toBe(200);
-    const offer = await event(a, "19");
-    expect(offer["offer"]).toMatchObject({ msg_type: "offer" });
+    const ringing = await playback_call(a);
+    // no audio while it rings
+    expect(((await t.scenario("softphone/state")).body as { result: { links: unknown[] } }).result.links).toEqual([]);
     const state = (await t.scenario("voicemail/state", { user_id: anna.ID })).body as { result: { boxes: { messages: Rec[] }[]; playbacks: Rec[] } };
     expect(state.result.boxes[0]!.messages[0]).toMatchObject({ id, listened: true });
-    expect(state.result.playbacks).toEqual([expect.objectContaining({ kind: "message", device_id: "1013", on_softphone: true, message_id: id })]);
-    // eight seconds at a tenth of the length
-    expect((await event(a, "19", (e) => (e["offer"] as Rec | undefined)?.["msg_type"] === "disconnect", 3000))["offer"]).toMatchObject({ msg_type: "disconnect" });
+    expect(state.result.playbacks).toEqual([expect.objectContaining({ kind: "message", device_id: "1013", on_softphone: true, message_id: id, com_id: ringing["com_id"] })]);
+
+    expect((await accept(anna, ringing["call_id"], "1013")).status).toBe(200);
+    expect((await event(a, "19"))["offer"]).toMatchObject({ msg_type: "offer" });
+    const links = ((await t.scenario("softphone/state")).body as { result: { links: Rec[] } }).result.links;
+    expect(links).toEqual([expect.objectContaining({ user_id: Number(anna.ID), call_id: ringing["call_id"], hears: "tone" })]);
+    // eight seconds at a tenth of the length: the PBX hangs up, the link goes
+    expect(await event(a, "4", (e) => e["call_id"] === ringing["call_id"] && e["call_status"] === "6", 3000)).toBeTruthy();
+    expect((await event(a, "19", (e) => (e["offer"] as Rec | undefined)?.["msg_type"] === "disconnect"))["offer"]).toMatchObject({ msg_type: "disconnect" });
+    // a playback is no call of the history
+    expect((await get(anna, `entities/users/${anna.ID}/calls?date_from=${encodeURIComponent(today() + " 00:00:00")}&date_to=${encodeURIComponent(today() + " 23:59:59")}&offset=0&limit=25`))["calls"]).toEqual([]);
   });
 
-  it("does not cut the audio of a softphone already carrying a link", async () => {
+  it("a playback call nobody answers ends at the ringing limit without a missed call or a voicemail", async () => {
+    const a = await stream(anna);
+    await t.scenario("setting", { user_id: anna.ID, name: "max_ring_time", value: 1 });
     const m = (await t.scenario("voicemail/leave", { user_id: anna.ID, number: "0212345678" })).body as { result: Rec };
-    await t.scenario("softphone/offer", { user_id: anna.ID });
-    const res = await t.command(anna, "POST", `entities/users/${anna.ID}/voicemailmessages/${String(m.result["id"])}?device=1013&id_is_call_id=0`);
-    expect(res.status).toBe(409);
-    const state = (await t.scenario("voicemail/state", { user_id: anna.ID })).body as { result: { boxes: { messages: Rec[] }[] } };
-    expect(state.result.boxes[0]!.messages[0]).toMatchObject({ listened: false });
+    left.length = 0;
+    expect((await t.command(anna, "POST", `entities/users/${anna.ID}/voicemailmessages/${String(m.result["id"])}?device=1013&id_is_call_id=0`)).status).toBe(200);
+    const ringing = await playback_call(a);
+    expect(await event(a, "4", (e) => e["call_id"] === ringing["call_id"] && e["call_status"] === "6", 3000)).toBeTruthy();
+    expect([missed, left]).toEqual([[], []]);
+    expect(((await t.scenario("call/list")).body as { result: { calls: unknown[] } }).result.calls).toEqual([]);
+  });
+
+  it("a playback call diverted to a colleague who does not answer leaves him neither a voicemail nor a missed call", async () => {
+    const a = await stream(anna);
+    const b = await stream(marco);
+    const m = (await t.scenario("voicemail/leave", { user_id: anna.ID, number: "0212345678" })).body as { result: Rec };
+    left.length = 0;
+    await t.command(anna, "POST", `entities/users/${anna.ID}/voicemailmessages/${String(m.result["id"])}?device=1013&id_is_call_id=0`);
+    const ringing = await playback_call(a);
+    expect((await t.command(anna, "PUT", `entities/users/${anna.ID}/calls/${String(ringing["call_id"])}?action=divert&number=202`)).status).toBe(200);
+    const at_marco = await playback_call(b);
+    expect(await event(b, "4", (e) => e["call_id"] === at_marco["call_id"] && e["call_status"] === "6", 3000)).toBeTruthy();
+    expect([missed, left]).toEqual([[], []]);
+  });
+
+  it("a newer playback replaces the one still ringing, and the user hanging up ends it", async () => {
+    const a = await stream(anna);
+    const m = (await t.scenario("voicemail/leave", { user_id: anna.ID, number: "0212345678" })).body as { result: Rec };
+    const play = () => t.command(anna, "POST", `entities/users/${anna.ID}/voicemailmessages/${String(m.result["id"])}?device=1013&id_is_call_id=0`);
+    await play();
+    const first = await playback_call(a);
+    await play();
+    expect(await event(a, "4", (e) => e["call_id"] === first["call_id"] && e["call_status"] === "6")).toBeTruthy();
+    const second = await playback_call(a);
+    expect(second["call_id"]).not.toBe(first["call_id"]);
+    expect((await accept(anna, second["call_id"], "1013")).status).toBe(200);
+    await event(a, "19");
+    expect((await t.command(anna, "PUT", `entities/users/${anna.ID}/calls/${String(second["call_id"])}?action=disconnect`)).status).toBe(200);
+    expect((await event(a, "19", (e) => (e["offer"] as Rec | undefined)?.["msg_type"] === "disconnect"))["offer"]).toMatchObject({ msg_type: "disconnect" });
+    expect(((await t.scenario("call/list")).body as { result: { calls: unknown[] } }).result.calls).toEqual([]);
   });
 
   it("rings a desk phone without an audio link, and deletes a message", async () => {
@@ -200,9 +251,12 @@ describe("voicemail boxes", () => {
     expect((await t.command(anna, "DELETE", `entities/users/${anna.ID}/voicemailmessages/${id}?device=1011&is_call_id=0`)).status).toBe(404);
   });
 
-  it("records the welcome message (event 21 of kind 11) and restores the default", async () => {
+  it("records the welcome message once the call is answered (event 21 of kind 11) and restores the default", async () => {
     const a = await stream(anna);
     expect((await t.command(anna, "PUT", `entities/users/${anna.ID}/voicemailmessages/0?device=1011`)).status).toBe(200);
+    const ringing = await playback_call(a);
+    expect(((await get(anna, `entities/users/${anna.ID}/voicemails?`))["voicemails"] as Rec[])[0]).toMatchObject({ welcome_msg: "default" });
+    expect((await accept(anna, ringing["call_id"], "1011")).status).toBe(200);
     expect(await event(a, "21", (e) => e["sys_msg"] === 11)).toMatchObject({ sender_id: 0 });
     expect(((await get(anna, `entities/users/${anna.ID}/voicemails?`))["voicemails"] as Rec[])[0]).toMatchObject({ welcome_msg: "custom" });
     expect((await t.command(anna, "POST", `entities/users/${anna.ID}/voicemailmessages/0?device=1011`)).status).toBe(200);

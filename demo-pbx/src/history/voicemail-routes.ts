@@ -107,13 +107,13 @@ export function install_voicemail_routes(ctx: PbxContext, host: VoicemailHost): 
     const id = message_id(rq);
     const device = device_of(rq, true)!;
     if (id === "0") {
-      playback.play({ user_id: rq.user.record.id, device, kind: "welcome", box: box.id, message_id: "0", sound_seed: box.id + "0", seconds: WELCOME_SECONDS });
+      playback.play({ user: rq.user, device, kind: "welcome", box: box.id, message_id: "0", sound_seed: box.id + "0", seconds: WELCOME_SECONDS });
       return done();
     }
     call_id_flag(rq, ["id_is_call_id"]);
     const m = store.find(box.key, id);
     if (!m) throw not_found("unknown voicemail message");
-    playback.play({ user_id: rq.user.record.id, device, kind: "message", box: box.id, message_id: id, sound_seed: m.number, seconds: m.duration });
+    playback.play({ user: rq.user, device, kind: "message", box: box.id, message_id: id, sound_seed: m.number, seconds: m.duration });
     m.listened = true;
     return done();
   };
@@ -121,7 +121,7 @@ export function install_voicemail_routes(ctx: PbxContext, host: VoicemailHost): 
   const record = (box: Box, rq: PbxRequest): Reply => {
     if (message_id(rq) !== "0") throw new HttpError(405, "only the welcome message (id 0) is recorded");
     const device = device_of(rq, true)!;
-    playback.play({ user_id: rq.user.record.id, device, kind: "record", box: box.id, message_id: "0", sound_seed: "1", seconds: RECORD_SECONDS }, () => {
+    playback.play({ user: rq.user, device, kind: "record", box: box.id, message_id: "0", sound_seed: "1", seconds: RECORD_SECONDS }, () => {
       store.set_welcome(box.key, true);
       host.welcome_recorded(box.key);
     });

@@ -61,6 +61,22 @@ describe("audio links that follow the calls on the softphone", () => {
     expect(trail).toEqual(["open 1 10 com-10", "open 1 11 com-11"]);
   });
 
+  it("gives a connection's link the far party registered for it, the tone to every other", () => {
+    const opened: [string, unknown][] = [];
+    const message = { next_frame: () => Buffer.alloc(160) };
+    const media = new SoftphoneCallMedia(
+      { open: async (_u, call_id, _c, source) => void opened.push([call_id, source]), close: () => true },
+      () => {},
+      (com_id) => (com_id === "vm" ? message : undefined),
+    );
+    media.softphone_attached(leg(1, "10", "vm"));
+    media.softphone_attached(leg(2, "11", "other"));
+    expect(opened).toEqual([
+      ["10", message],
+      ["11", undefined],
+    ]);
+  });
+
   it("reports a link that could not be offered", async () => {
     const failures: unknown[] = [];
     const media = new SoftphoneCallMedia({ open: () => Promise.reject(new Error("no candidates")), close: () => false }, (e) => failures.push(e));

@@ -3,7 +3,7 @@
 // leg it serves leaves the softphone while another of his legs is still there (a call taken while
 // another waits on hold), the link moves to that leg.
 import type { CallListener, LegView } from "../calls/call-engine.ts";
-import type { SoftphoneLinks } from "./links.ts";
+import type { FrameSource, SoftphoneLinks } from "./links.ts";
 
 export class SoftphoneCallMedia implements CallListener {
   /** Per user, the legs on the softphone in the order they arrived. */
@@ -12,6 +12,8 @@ export class SoftphoneCallMedia implements CallListener {
   constructor(
     private readonly links: Pick<SoftphoneLinks, "open" | "close">,
     private readonly report: (failure: unknown) => void,
+    /** What the far party of a connection plays, when it is not the tone (a voicemail message). */
+    private readonly source_of: (com_id: string) => FrameSource | undefined = () => undefined,
   ) {}
 
   softphone_attached(leg: LegView): void {
@@ -36,6 +38,6 @@ export class SoftphoneCallMedia implements CallListener {
   }
 
   private open(leg: LegView): void {
-    this.links.open(leg.user_id, leg.call_id, leg.com_id).catch((e: unknown) => this.report(e));
+    this.links.open(leg.user_id, leg.call_id, leg.com_id, this.source_of(leg.com_id)).catch((e: unknown) => this.report(e));
   }
 }

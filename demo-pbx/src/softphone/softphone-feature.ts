@@ -9,7 +9,7 @@ import { HttpError, bad_request, not_found } from "../http/errors.ts";
 import { done } from "../http/reply.ts";
 import { UserIdParam } from "../scenario/registry.ts";
 import { SoftphoneCallMedia } from "./call-media.ts";
-import { SoftphoneLinks } from "./links.ts";
+import { SoftphoneLinks, type FrameSource } from "./links.ts";
 import { AnswerBody } from "./signalling.ts";
 
 /** The last answer each user posted, for the scenario API: what a test reads back. */
@@ -23,6 +23,8 @@ export interface AnswerRecord {
 export interface Softphone {
   links: SoftphoneLinks;
   answers: Map<number, AnswerRecord>;
+  /** By connection, what the far party plays instead of the tone (the history's voicemail calls). */
+  sources: Map<string, FrameSource>;
 }
 
 const by_context = new WeakMap<PbxContext, Softphone>();
@@ -39,6 +41,7 @@ export function softphone_of(ctx: PbxContext): Softphone {
         report: (e) => ctx.report(e),
       }),
       answers: new Map(),
+      sources: new Map(),
     };
     by_context.set(ctx, sp);
   }
@@ -55,7 +58,7 @@ export const softphone_feature: Feature = {
   name: "softphone",
   install(ctx) {
     const sp = softphone_of(ctx);
-    const { links, answers } = sp;
+    const { links, answers, sources } = sp;
 
     ctx.pbx.add("POST", "entities/users/:user_id/webrtc", async (rq) => {
       const body = await read_json(rq.req, AnswerBody);
@@ -78,7 +81,7 @@ export const softphone_feature: Feature = {
     ctx.hub.on_open((client) => links.stream_opened(client.user_id, (evt) => client.send(evt)));
 
     // The call engine (installed before this feature) says which legs the softphone carries.
-    const media = new SoftphoneCallMedia(links, (e) => ctx.report(e));
+    const media = new SoftphoneCallMedia(links, (e) => ctx.report(e), (com_id) => sources.get(com_id));
     calls_of(ctx)?.engine.listen(media);
 
     ctx.world.on_reset(() => {

@@ -1,4 +1,7 @@
 // @vitest-environment happy-dom
+import { readFileSync, readdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Tabs } from "./tabs.ts";
 import { load_frame } from "../testing/frame-fixture.ts";
@@ -77,5 +80,48 @@ describe("changing screens", () => {
     host.calls = 0;
     tabs.change_tab("#home_area", "#home_tab");
     expect(is_shown("#call_popup")).toBe(false);
+  });
+});
+
+describe("the phone's back button", () => {
+  const PARTIALS = join(dirname(fileURLToPath(import.meta.url)), "../../../html/partials");
+  const screens = readdirSync(PARTIALS).filter((f) => f.endsWith("_area.html") && f !== "home_area.html");
+
+  /** The ids the back button tapped while on a screen. */
+  function back_on(tabs: Tabs, screen: string): { tapped: string[]; minimized: number } {
+    const tapped: string[] = [];
+    const record = (e: Event): void => void tapped.push((e.target as HTMLElement).id);
+    document.addEventListener("click", record);
+    let minimized = 0;
+    tabs.change_tab(`#${screen}`, "");
+    tabs.back_button(() => minimized++);
+    document.removeEventListener("click", record);
+    return { tapped, minimized };
+  }
+
+  it.each([
+    ["chat_add_member_area", "chat_create_chat_area_back_button"],
+    ["chat_create_chat_area", "chat_create_chat_area_back_button"],
+    ["chat_forward_msg_area", "chat_forward_msg_area_back_button"],
+    ["chat_msg_info_area", "chat_msg_info_area_back_button"],
+    ["chat_fav_messages_area", "chat_fav_messages_area_back_button"],
+    ["chat_info_shared_files_area", "chat_info_shared_files_area_back_button"],
+    ["info_chat_area", "info_chat_area_back_button"],
+  ])("on %s taps %s", (screen, control) => {
+    load_frame(screens.map((f) => readFileSync(join(PARTIALS, f), "utf8")).join("\n"));
+    expect(back_on(setup().tabs, screen)).toEqual({ tapped: [control], minimized: 0 });
+  });
+
+  it("reaches a back control on every screen of the page, and minimises on the home screen", () => {
+    load_frame(screens.map((f) => readFileSync(join(PARTIALS, f), "utf8")).join("\n"));
+    const { tabs } = setup();
+    const dead = screens.map((f) => f.replace(".html", "")).filter((s) => back_on(tabs, s).tapped.length !== 1);
+    expect(dead).toEqual([]);
+    expect(back_on(tabs, "home_area")).toEqual({ tapped: [], minimized: 1 });
+  });
+
+  it("does nothing on a screen without any back control", () => {
+    load_frame('<section id="bare_area" class="hidden"><button id="bare_ok">OK</button></section>');
+    expect(back_on(setup().tabs, "bare_area")).toEqual({ tapped: [], minimized: 0 });
   });
 });

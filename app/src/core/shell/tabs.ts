@@ -104,6 +104,17 @@ export class Tabs {
       return;
     }
     if (!current) return;
-    document.getElementById(`${current}_back_button`)?.click();
+    back_control(current)?.click();
   }
+}
+
+/**
+ * The control the back button taps on a screen: "<screen>_back_button", else the back control
+ * inside the screen that carries another screen's name (the add-members screen's CANCEL is
+ * "chat_create_chat_area_back_button"), so that no screen is a dead end.
+ */
+export function back_control(screen_id: string): HTMLElement | null {
+  const own = document.getElementById(`${screen_id}_back_button`);
+  if (own) return own;
+  return document.getElementById(screen_id)?.querySelector<HTMLElement>('[id$="_back_button"]') ?? null;
 }
