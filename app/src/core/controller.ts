@@ -286,10 +286,14 @@ export class Controller implements ControllerApi {
 
   send_command_rest(cmd: CommandRecord): Promise<unknown> {
     if (!this.slots.connection) return Promise.reject(new CommandFailure(false, "no connection yet"));
-    const by_user = this.#not_sent.by_user();
-    const result = this.slots.connection.send_command_rest(cmd);
-    // A side branch, so that the notice comes before the caller's own failure handling and the
-    // caller still receives the rejection (or leaves it unhandled) as before.
+    return this.#tell_no_connection(this.#not_sent.by_user(), this.slots.connection.send_command_rest(cmd));
+  }
+
+  /**
+   * A side branch on the result, so that the not-sent notice comes before the caller's own
+   * failure handling and the caller still receives the rejection (or leaves it unhandled) as before.
+   */
+  #tell_no_connection(by_user: boolean, result: Promise<unknown>): Promise<unknown> {
     result.catch((reason: unknown) => {
       if (is_no_connection(reason)) this.#not_sent.command_not_sent(by_user);
     });
@@ -324,17 +328,18 @@ export class Controller implements ControllerApi {
   }
 
   upload_chat_file(...args: unknown[]): Promise<unknown> {
-    return this.slots.upload ? this.slots.upload.upload_chat_file(...args) : Promise.reject(new CommandFailure(false, "no upload yet"));
+    if (!this.slots.upload) return Promise.reject(new CommandFailure(false, "no upload yet"));
+    return this.#tell_no_connection(this.#not_sent.by_user(), this.slots.upload.upload_chat_file(...args));
   }
 
   upload_chat_group_avatar(...args: unknown[]): Promise<unknown> {
-    return this.slots.upload
-      ? this.slots.upload.upload_chat_group_avatar(...args)
-      : Promise.reject(new CommandFailure(false, "no upload yet"));
+    if (!this.slots.upload) return Promise.reject(new CommandFailure(false, "no upload yet"));
+    return this.#tell_no_connection(this.#not_sent.by_user(), this.slots.upload.upload_chat_group_avatar(...args));
   }
 
   upload_user_avatar(...args: unknown[]): Promise<unknown> {
-    return this.slots.upload ? this.slots.upload.upload_user_avatar(...args) : Promise.reject(new CommandFailure(false, "no upload yet"));
+    if (!this.slots.upload) return Promise.reject(new CommandFailure(false, "no upload yet"));
+    return this.#tell_no_connection(this.#not_sent.by_user(), this.slots.upload.upload_user_avatar(...args));
   }
 
   // ---------------------------------------------------------------- forwarding: Loader, Storage, Logger, Language, Statistics
