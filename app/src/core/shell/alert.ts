@@ -1,7 +1,5 @@
-// The transient alert in the frame's notices above the footer: shown at full opacity, faded after
-// 4 s, hidden 1 s later. Every alert runs its own two timers, so a newer alert inside those 5 s
-// goes with the older one's. Screen readers hear it through the page's live regions (the box
-// itself sits in the frame, which an open dialog makes inert).
+// The transient alert in the frame's notices above the footer: full opacity, faded after 4 s,
+// hidden 1 s later; a newer alert inside those 5 s goes with the older one's timers.
 
 import type { AlertKind } from "../../shared/controller-api.ts";
 import { is_safe_html, type SafeHtml } from "../../shared/safe-html.ts";
@@ -24,6 +22,7 @@ export function show_alert(text: SafeHtml | string, kind: AlertKind): void {
   box.classList.add(style);
   show("#user_alert_div_container");
   show(box);
+  // The box sits in the frame, which an open dialog makes inert: the live regions speak for it.
   announce(box.textContent ?? "", kind === "failure" ? "assertive" : "polite");
   setTimeout(() => {
     box.classList.add("fading");

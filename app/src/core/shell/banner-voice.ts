@@ -1,10 +1,10 @@
-// Speaks the connection banners when they come on show: the Connection only shows and hides
-// them, and a banner that merely turns visible is not reliably read out, so its words go to the
-// page's live regions (losing the network is urgent, the reconnecting notice is not).
+// Speaks the connection banners when they come on show, through the page's live regions: a
+// banner that merely turns visible is not reliably read out.
 
 import { is_shown } from "../../shared/dom.ts";
 import { announce, type Politeness } from "./live-region.ts";
 
+/** Losing the network is urgent; the reconnecting notice is not. */
 export const SPOKEN_BANNERS: Readonly<Record<string, Politeness>> = {
   no_internet_connection: "assertive",
   no_sse_connection: "polite",

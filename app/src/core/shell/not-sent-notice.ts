@@ -1,10 +1,5 @@
-// Tells the user, once, that a command of theirs could not go out for lack of a connection.
-// Only commands sent while the page handles a tap, a key press or a choice count (in the
-// handler or the promise steps that follow it, before the next task): the loads the client
-// makes by itself fail quietly, as they always did. The caller's own failure alert for the same command
-// comes right after and would only replace this clearer text with a vaguer one, so failure
-// alerts are dropped while the notice is on show, until a command leaves the device again (a
-// failure then is news of its own).
+// Tells the user, once, that a command of theirs could not go out for lack of a connection, in
+// place of the vaguer failure alert its caller shows next.
 
 import type { AlertKind } from "../../shared/controller-api.ts";
 import type { SafeHtml } from "../../shared/safe-html.ts";
@@ -21,6 +16,13 @@ export interface NoticeHost {
   text(): string;
 }
 
+/**
+ * Only commands sent while the page handles a tap, a key press or a choice count (in the handler
+ * or the promise steps that follow it, before the next task): the loads the client makes by
+ * itself fail quietly, as they always did. The caller's own failure alert for the same command
+ * would only replace the notice's clearer text, so failure alerts are dropped while the notice
+ * is on show, until a command leaves the device again (a failure then is news of its own).
+ */
 export class NotSentNotice {
   #on_show = false;
   #timer: ReturnType<typeof setTimeout> | undefined;
