@@ -415,3 +415,59 @@ describe("the back button", () => {
     expect(s.world.plugins.minimized).toBe(1);
   });
 });
+
+describe("commands that find no connection", () => {
+  const refused = new CommandFailure(false, "offline", undefined, true);
+  const alert_text = (): string => document.getElementById("user_alert_div")?.textContent ?? "";
+
+  /** A button whose tap sends a call command and tells its own failure, as the call screens do. */
+  function call_button(c: Controller): HTMLButtonElement {
+    const button = document.createElement("button");
+    document.body.append(button);
+    button.addEventListener("click", () => {
+      c.send_command_rest({ url: "entities/users/77/calls?number=202", method: "POST" }).catch(() =>
+        c.alert("T(call_command_failed)", "failure"),
+      );
+    });
+    return button;
+  }
+
+  it("tells a tap's refused command once, by the not-sent text, in the assertive region", async () => {
+    const s = setup();
+    await start(s);
+    s.world.replies.push(["/calls?", refused]);
+    call_button(s.c).click();
+    await settle();
+    expect(alert_text()).toBe("T(command_not_sent_no_connection)");
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(document.getElementById("live_region_assertive")?.textContent).toBe("T(command_not_sent_no_connection)");
+  });
+
+  it("leaves a load the client makes by itself to its caller", async () => {
+    const s = setup();
+    await start(s);
+    s.world.replies.push(["/calls?", refused]);
+    await s.c.send_command_rest({ url: "entities/users/77/calls?", method: "GET" }).catch(() => s.c.alert("T(load_failed)", "failure"));
+    expect(alert_text()).toBe("T(load_failed)");
+  });
+
+  it("tells a failure the PBX itself reports by the caller's own text", async () => {
+    const s = setup();
+    await start(s);
+    s.world.replies.push(["/calls?", new CommandFailure(true, "command failed", "busy")]);
+    call_button(s.c).click();
+    await settle();
+    expect(alert_text()).toBe("T(call_command_failed)");
+  });
+
+  it("tells a download tapped while offline, which calls nobody back", async () => {
+    const s = setup();
+    await start(s);
+    s.world.answers["connection.get_sse_status"] = false;
+    const button = document.createElement("button");
+    document.body.append(button);
+    button.addEventListener("click", () => void s.c.fetch_file({ url: "chats/1/files/9?", method: "GET" }, () => undefined));
+    button.click();
+    expect(alert_text()).toBe("T(command_not_sent_no_connection)");
+  });
+});

@@ -20,7 +20,7 @@ import { open_local_file } from "./local-file.ts";
 import type { QueryAnswer, QueryArgs, ResourceKey, ResourceQueries, SettingValue, StatusKey, StatusQueries } from "../shared/queries.ts";
 import type { UserRecord } from "../shared/records/user.ts";
 import type { DeviceRecord } from "../shared/records/device.ts";
-import { CommandFailure, type CommandRecord } from "../shared/command.ts";
+import { CommandFailure, is_no_connection, type CommandRecord } from "../shared/command.ts";
 import type { BuildSettingKey, BuildSettings } from "../shared/build-settings.ts";
 import type { CallIntent, NativeInterface, NativePlugins } from "../shared/native-api.ts";
 import type { LanguageModule } from "../shared/module-slots.ts";
@@ -44,6 +44,8 @@ import { Tabs } from "./shell/tabs.ts";
 import { Modal } from "./shell/modal.ts";
 import { CardsMenu } from "./shell/cards.ts";
 import { show_alert } from "./shell/alert.ts";
+import { NOT_SENT_KEY, NotSentNotice } from "./shell/not-sent-notice.ts";
+import { voice_banners } from "./shell/banner-voice.ts";
 import { AutoClose } from "./shell/auto-close.ts";
 import { remove_loading, show_loading } from "./shell/loading-overlay.ts";
 import { on_scroll, scrollbar_scroll } from "./shell/scroll.ts";
@@ -84,6 +86,7 @@ export class Controller implements ControllerApi {
   readonly #modal: Modal;
   readonly #cards: CardsMenu;
   readonly #auto_close = new AutoClose();
+  readonly #not_sent = new NotSentNotice({ show: show_alert, text: () => this.lang(NOT_SENT_KEY) });
   readonly #start = new Date();
   readonly #first_time: boolean;
   #interface: NativeInterface | null = null;
@@ -124,6 +127,7 @@ export class Controller implements ControllerApi {
     });
     this.#modal = new Modal(this.#binder, (message, context, level) => this.log(message, context, level ?? 1));
     this.#cards = new CardsMenu(this.#binder);
+    this.subscribe_user_event(AppEvents.COMMAND_SENT, () => this.#not_sent.command_sent());
     this.hooks = {
       set_device_token_id: (id) => {
         this.#device_token_id = String(id ?? "");
@@ -282,7 +286,18 @@ export class Controller implements ControllerApi {
 
   send_command_rest(cmd: CommandRecord): Promise<unknown> {
     if (!this.slots.connection) return Promise.reject(new CommandFailure(false, "no connection yet"));
-    return this.slots.connection.send_command_rest(cmd);
+    return this.#tell_no_connection(this.#not_sent.by_user(), this.slots.connection.send_command_rest(cmd));
+  }
+
+  /**
+   * A side branch on the result, so that the not-sent notice comes before the caller's own
+   * failure handling and the caller still receives the rejection (or leaves it unhandled) as before.
+   */
+  #tell_no_connection(by_user: boolean, result: Promise<unknown>): Promise<unknown> {
+    result.catch((reason: unknown) => {
+      if (is_no_connection(reason)) this.#not_sent.command_not_sent(by_user);
+    });
+    return result;
   }
 
   fetch_file(
@@ -295,6 +310,8 @@ export class Controller implements ControllerApi {
       on_fail?.(new CommandFailure(false, "no connection yet"));
       return 0;
     }
+    // Offline the Connection starts nothing and calls nobody back: the notice is all the user hears.
+    if (!this.slots.connection.get_sse_status()) this.#not_sent.command_not_sent(this.#not_sent.by_user());
     return this.slots.connection.fetch_file(cmd, on_done, on_fail, on_progress);
   }
 
@@ -311,17 +328,18 @@ export class Controller implements ControllerApi {
   }
 
   upload_chat_file(...args: unknown[]): Promise<unknown> {
-    return this.slots.upload ? this.slots.upload.upload_chat_file(...args) : Promise.reject(new CommandFailure(false, "no upload yet"));
+    if (!this.slots.upload) return Promise.reject(new CommandFailure(false, "no upload yet"));
+    return this.#tell_no_connection(this.#not_sent.by_user(), this.slots.upload.upload_chat_file(...args));
   }
 
   upload_chat_group_avatar(...args: unknown[]): Promise<unknown> {
-    return this.slots.upload
-      ? this.slots.upload.upload_chat_group_avatar(...args)
-      : Promise.reject(new CommandFailure(false, "no upload yet"));
+    if (!this.slots.upload) return Promise.reject(new CommandFailure(false, "no upload yet"));
+    return this.#tell_no_connection(this.#not_sent.by_user(), this.slots.upload.upload_chat_group_avatar(...args));
   }
 
   upload_user_avatar(...args: unknown[]): Promise<unknown> {
-    return this.slots.upload ? this.slots.upload.upload_user_avatar(...args) : Promise.reject(new CommandFailure(false, "no upload yet"));
+    if (!this.slots.upload) return Promise.reject(new CommandFailure(false, "no upload yet"));
+    return this.#tell_no_connection(this.#not_sent.by_user(), this.slots.upload.upload_user_avatar(...args));
   }
 
   // ---------------------------------------------------------------- forwarding: Loader, Storage, Logger, Language, Statistics
@@ -442,6 +460,8 @@ export class Controller implements ControllerApi {
     this.slots.language = language;
     void this.interface;
     show("#main_footer");
+    voice_banners();
+    this.#not_sent.listen();
     this.attach_callback("#home_tab", () => this.change_tab("#home_area", "#home_tab"));
     // Delegated, so every sign-out control (home header, own profile) reaches logout.
     this.attach_callback("#app_logout, .app_logout", () => this.logout(), "click", document);
@@ -668,7 +688,7 @@ export class Controller implements ControllerApi {
   }
 
   alert(text: SafeHtml | string, kind: AlertKind): void {
-    show_alert(text, kind);
+    this.#not_sent.alert(text, kind);
   }
 
   auto_close_div(element_id: string, callback: (id: string) => void): void {

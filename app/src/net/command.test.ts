@@ -205,6 +205,21 @@ describe("failures and retries", () => {
     expect(c.logged().at(-1)).toBe("************************************");
   });
 
+  it.each<[string, Scripted[], boolean]>([
+    ["no attempt reaches the PBX", ["network-error", "network-error", "network-error"], true],
+    ["the last attempt times out, so it may have arrived", ["network-error", "network-error", "hang"], false],
+    ["the server answers with error pages", [new Response("", { status: 502 }), new Response("", { status: 502 }), new Response("", { status: 503 })], false],
+    ["the server refuses with a JSON error", [json({ error: "Extension not found" }, 500)], false],
+  ])("marks the failure as one of no connection only when %s", async (_name, replies, no_connection) => {
+    const { conn } = make(replies, 0.5);
+    const out = settle(conn.send_command_rest({ url: "u?", method: "PUT", timeout: 2000 }));
+    await vi.advanceTimersByTimeAsync(10000);
+    const err = out.error();
+    expect(err).toBeInstanceOf(CommandFailure);
+    expect((err as CommandFailure).no_connection).toBe(no_connection);
+    expect((err as CommandFailure).sent).toBe(true);
+  });
+
   it("uses the default time-out when the record has none", async () => {
     const { c, conn } = make(["hang"]);
     settle(conn.send_command_rest({ url: "u?", method: "GET" }));
@@ -238,6 +253,7 @@ describe("connection state", () => {
     const err = await conn.send_command_rest({ url: "u?", method: "GET" }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(CommandFailure);
     expect((err as CommandFailure).sent).toBe(false);
+    expect((err as CommandFailure).no_connection).toBe(true);
     expect(banner.hidden).toBe(false);
     expect(calls).toHaveLength(0);
     expect(c.names()).not.toContain(AppEvents.COMMAND_SENT);

@@ -80,7 +80,11 @@ export class Command {
       const attempt = await this.#attempt(cmd, timeout);
       if (attempt.ok) return this.#on_reply(cmd, attempt.text);
       const verdict = this.#on_failure(cmd, attempt.failure);
-      if (verdict !== true) throw new CommandFailure(true, "command failed", verdict.error);
+      if (verdict !== true) {
+        throw verdict.no_connection
+          ? new CommandFailure(true, "no connection", undefined, true)
+          : new CommandFailure(true, "command failed", verdict.error);
+      }
       await new Promise<void>((resolve) => setTimeout(resolve, this.#random() * RETRY_WAIT_MS));
     }
   }
@@ -131,8 +135,12 @@ export class Command {
     throw new CommandFailure(true);
   }
 
-  /** Logs a failed attempt; true when the record is to be sent again, else the server's `error`, if any. */
-  #on_failure(cmd: CommandRecord, f: RequestFailure): true | { error?: unknown } {
+  /**
+   * Logs a failed attempt; true when the record is to be sent again, else the server's `error`, if
+   * any, or `no_connection` when the last attempt never reached the PBX (a network error, not a
+   * time-out: a request that timed out may well have arrived).
+   */
+  #on_failure(cmd: CommandRecord, f: RequestFailure): true | { error?: unknown; no_connection?: boolean } {
     const ctx = "Command.error_callback";
     this.#log_record("******** RECEIVED  RESPONSE ********", cmd, ctx);
     this.#log("HTTPS ERR READY STATE:   " + f.ready_state, ctx, 0);
@@ -156,7 +164,7 @@ export class Command {
     }
     this.#retries.delete(cmd);
     this.#log(CLOSING_RECEIVED, ctx, 0);
-    return {};
+    return f.status === 0 && f.kind === "error" ? { no_connection: true } : {};
   }
 
   #log_record(heading: string, cmd: CommandRecord, ctx: string): void {

@@ -70,7 +70,7 @@ export class Connection implements ConnectionModule, NetServices {
     if (!this.#online) {
       show(NO_INTERNET_BANNER);
       set_text(NO_INTERNET_BANNER, this.lang("no_connection"));
-      return Promise.reject(new CommandFailure(false, "offline"));
+      return Promise.reject(new CommandFailure(false, "offline", undefined, true));
     }
     this.user_event(AppEvents.COMMAND_SENT, cmd);
     return this.#command.send_command_rest(cmd);

@@ -161,7 +161,7 @@ describe("chat files", () => {
     const result = upload.upload_chat_file(new File(["x"], "a.txt"), "12", 0, (r: unknown) => done.push(r));
     const r = await started();
     r.answer(500, text, type);
-    await expect(result).rejects.toMatchObject({ sent: true });
+    await expect(result).rejects.toMatchObject({ sent: true, no_connection: false });
     expect(done).toEqual([]);
     expect(c.logged()).toEqual(
       expect.arrayContaining([
@@ -173,6 +173,16 @@ describe("chat files", () => {
       ]),
     );
     expect(FakeRequest.all).toHaveLength(1);
+  });
+
+  it.each([
+    ["a network error that never reached the PBX", (r: FakeRequest) => r.onerror?.(new Event("error")), true],
+    ["a cancel", (r: FakeRequest) => r.abort(), false],
+  ])("tells whether %s is a failure of no connection", async (_name, end, no_connection) => {
+    const { upload } = make();
+    const result = upload.upload_chat_file(new File(["x"], "a.txt"), "12", 0);
+    end(await started());
+    await expect(result).rejects.toMatchObject({ no_connection });
   });
 
   it("can be cancelled through the handle it gives", async () => {

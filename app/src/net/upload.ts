@@ -161,7 +161,8 @@ export class Upload implements UploadModule {
         log("SERVER RESPONSE:         " + server, 0);
         log("req_id: " + id, 0);
         log(CLOSE, 0);
-        reject(new CommandFailure(true));
+        // A network error with no status never reached the PBX: no connection carried it.
+        reject(new CommandFailure(true, "upload failed", undefined, kind === "error" && request.status === 0));
       };
       request.onload = () => {
         if (request.status < 200 || request.status >= 300) {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { show_alert } from "./alert.ts";
 import { load_frame } from "../testing/frame-fixture.ts";
 import { is_shown } from "../../shared/dom.ts";
+import { ANNOUNCE_DELAY_MS, LIVE_REGION_IDS } from "./live-region.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -37,5 +38,15 @@ describe("alerts", () => {
     expect(box().classList.contains("alert_success")).toBe(false);
     vi.advanceTimersByTime(2000);
     expect(is_shown(box())).toBe(false);
+  });
+
+  it.each([
+    ["success", "polite", "assertive"],
+    ["failure", "assertive", "polite"],
+  ] as const)("speaks a %s alert in the %s region only", (kind, spoken_in, silent_in) => {
+    show_alert("Saved", kind);
+    vi.advanceTimersByTime(ANNOUNCE_DELAY_MS);
+    expect(document.getElementById(LIVE_REGION_IDS[spoken_in])?.textContent).toBe("Saved");
+    expect(document.getElementById(LIVE_REGION_IDS[silent_in])?.textContent).toBe("");
   });
 });

@@ -1,5 +1,5 @@
-// The transient alert above the footer: shown at full opacity, faded after 4 s, hidden 1 s later.
-// Every alert runs its own two timers, so a newer alert inside those 5 s goes with the older one's.
+// The transient alert in the frame's notices above the footer: full opacity, faded after 4 s,
+// hidden 1 s later; a newer alert inside those 5 s goes with the older one's timers.
 
 import type { AlertKind } from "../../shared/controller-api.ts";
 import { is_safe_html, type SafeHtml } from "../../shared/safe-html.ts";
@@ -20,9 +20,9 @@ export function show_alert(text: SafeHtml | string, kind: AlertKind): void {
   const style = kind === "failure" ? STYLES.failure : STYLES.success;
   box.classList.remove(STYLES.success, STYLES.failure, "fading");
   box.classList.add(style);
-  box.setAttribute("role", kind === "failure" ? "alert" : "status");
   show("#user_alert_div_container");
   show(box);
+  // The box sits in the frame, which an open dialog makes inert: the live regions speak for it.
   announce(box.textContent ?? "", kind === "failure" ? "assertive" : "polite");
   setTimeout(() => {
     box.classList.add("fading");
