@@ -182,7 +182,7 @@ describe("the single-call screen", () => {
 
     await page.locator("#current_call_switch_dev").click();
     await visible(page, "#modal_cards_container");
-    expect(await page.locator("#modal_cards_body button").allTextContents()).toEqual(["\u2713 Desk 501", "+393330000001", "Parlanto App", "CANCEL"]);
+    expect(await page.locator("#modal_cards_body button").allTextContents()).toEqual(["\u2713 Desk 501", "+39 333 000 0001", "Parlanto App", "CANCEL"]);
     // the active device is the one the call is on: choosing it sends nothing
     await page.locator("#modal_card_option_switch_device_501").click();
     await hidden(page, "#modal_cards_container");
@@ -409,9 +409,9 @@ describe("bad input and failures", () => {
     await expect.poll(() => text_of(page, "#user_settings_devices_select")).toBe("Desk 501");
     await page.locator("#user_settings_devices_select").click();
     const options = page.locator("#user_settings_devices_select_body [data-device-id]");
-    await expect.poll(() => options.allTextContents()).toEqual(["Desk 501", "+393330000001", "Parlanto App"]);
+    await expect.poll(() => options.allTextContents()).toEqual(["Desk 501", "+39 333 000 0001", "Parlanto App"]);
     await page.locator('#user_settings_devices_select_body [data-device-id="502"]').click();
-    await expect.poll(() => text_of(page, "#user_settings_devices_select")).toBe("+393330000001");
+    await expect.poll(() => text_of(page, "#user_settings_devices_select")).toBe("+39 333 000 0001");
 
     await c.push(call({}));
     await visible(page, "#current_call_accept_button");
