@@ -37,8 +37,8 @@ async function main(): Promise<void> {
     await page.setContent(`<!doctype html><html><head><style>${styles}</style></head><body><main class="screen_container">${partials}</main></body></html>`);
     await page.addScriptTag({ content: script });
     type Bench = {
-      list(t: string, n: number, r: number): { rows: number; draw: number; floor: number; new_message: number; first: string; markup_only: number };
-      conversation(t: string, n: number, r: number): { bubbles: number; draw: number; floor: number; markup_only: number; texts_only: number };
+      list(t: string, n: number, r: number): Promise<{ rows: number; draw: number; floor: number; new_message: number; first: string; markup_only: number }>;
+      conversation(t: string, n: number, r: number): Promise<{ bubbles: number; draw: number; floor: number; markup_only: number; texts_only: number }>;
     };
     const list = await page.evaluate(
       ([t, n, r]) => (globalThis as unknown as { chat_bench: Bench }).chat_bench.list(t, n, r),
