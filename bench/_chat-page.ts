@@ -14,7 +14,7 @@ import { Chat } from "../app/src/chat/chat.ts";
 import { create_chat_views } from "../app/src/chat/chat-screens.ts";
 import { RedrawMode, type ChatViews } from "../app/src/chat/chat-views.ts";
 import { ChatListScreen } from "../app/src/chat/chat-list-screen.ts";
-import { render_message } from "../app/src/chat/message-render.ts";
+import { drawing_context, render_message } from "../app/src/chat/message-render.ts";
 import { message_text } from "../app/src/chat/message-text.ts";
 import { sorted_messages } from "../app/src/chat/chat-records.ts";
 
@@ -213,7 +213,9 @@ function wire_chats(n: number, messages_each: number): Record<string, unknown>[]
     const floor = median(floors);
     const record = chat.model.get_chat("1")!;
     const list = sorted_messages(record);
-    const markup_only = median(Array.from({ length: rounds }, () => time(() => list.forEach((m) => render_message({ c, model: chat.model }, record, m, "chat_msg")))));
+    // As the screen draws them: the bubble and notice templates stamped.
+    const ctx = drawing_context({ c, model: chat.model });
+    const markup_only = median(Array.from({ length: rounds }, () => time(() => list.forEach((m) => render_message(ctx, record, m, "chat_msg")))));
     const texts_only = median(Array.from({ length: rounds }, () => time(() => list.forEach((m) => message_text(m.msg)))));
     return { bubbles, draw: median(times), floor, markup_only, texts_only };
   },

@@ -15,12 +15,15 @@ const BRACE = /([{}])/;
 const OPEN = html`&#123;`;
 const CLOSE = html`&#125;`;
 
-/** A plain value as the loader puts it into a template: escaped, its braces as references. */
-function as_markup(value: unknown): SafeHtml {
+/**
+ * A value as the loader puts it into a template: SafeHtml as it is, anything else escaped (by
+ * `html`, which the value is handed to) and its braces as character references.
+ */
+function slot_value(value: unknown): SafeHtml | string {
   if (is_safe_html(value)) return value;
-  const escaped = text_html(value);
-  if (!BRACE.test(escaped.toString())) return escaped;
-  return join_html(split_html(escaped, BRACE).map((piece) => (piece.toString() === "{" ? OPEN : piece.toString() === "}" ? CLOSE : piece)));
+  const text = value === undefined || value === null ? "" : String(value);
+  if (!BRACE.test(text)) return text;
+  return join_html(split_html(text_html(text), BRACE).map((piece) => (piece.toString() === "{" ? OPEN : piece.toString() === "}" ? CLOSE : piece)));
 }
 
 /**
@@ -35,7 +38,7 @@ export function template_stamp(c: Pick<ControllerApi, "fill_template">, name: st
   const filled = c.fill_template(name, markers);
   const text = filled.toString();
   const parts = split_html(filled, MARKED);
-  const fixed: SafeHtml[] = [];
+  const fixed: string[] = [];
   const slots: string[] = [];
   // Where the text being walked stands, for the context of each marker.
   let at = 0;
@@ -43,7 +46,7 @@ export function template_stamp(c: Pick<ControllerApi, "fill_template">, name: st
     const part = (parts[i] as SafeHtml).toString();
     if (i % 2 === 0) {
       if (part.includes(MARK)) return by_loader;
-      fixed.push(parts[i] as SafeHtml);
+      fixed.push(part);
     } else {
       const key = keys[Number(part)];
       if (key === undefined || slot_context(text, at) === "tag") return by_loader;
@@ -51,9 +54,7 @@ export function template_stamp(c: Pick<ControllerApi, "fill_template">, name: st
     }
     at += i % 2 === 0 ? part.length : part.length + 2 * MARK.length;
   }
-  return (values) => {
-    const out: SafeHtml[] = [fixed[0] as SafeHtml];
-    for (let i = 0; i < slots.length; i++) out.push(as_markup(values[slots[i] as string]), fixed[i + 1] as SafeHtml);
-    return join_html(out);
-  };
+  // The template's own markup as the literal parts of an `html` template, the values in its slots.
+  const literal = Object.assign([...fixed], { raw: [...fixed] }) as unknown as TemplateStringsArray;
+  return (values) => html(literal, ...slots.map((key) => slot_value(values[key])));
 }
