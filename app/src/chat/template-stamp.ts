@@ -33,6 +33,8 @@ function slot_value(value: unknown): SafeHtml | string {
  */
 export function template_stamp(c: Pick<ControllerApi, "fill_template">, name: string, keys: readonly string[]): TemplateFill {
   const by_loader: TemplateFill = (values) => c.fill_template(name, values);
+  // A template that holds the marker itself cannot be cut at the markers.
+  if (c.fill_template(name, Object.fromEntries(keys.map((key) => [key, ""]))).toString().includes(MARK)) return by_loader;
   const markers: Record<string, SafeHtml> = {};
   keys.forEach((key, i) => (markers[key] = html`${MARK + String(i) + MARK}`));
   const filled = c.fill_template(name, markers);
@@ -45,7 +47,6 @@ export function template_stamp(c: Pick<ControllerApi, "fill_template">, name: st
   for (let i = 0; i < parts.length; i++) {
     const part = (parts[i] as SafeHtml).toString();
     if (i % 2 === 0) {
-      if (part.includes(MARK)) return by_loader;
       fixed.push(part);
     } else {
       const key = keys[Number(part)];
