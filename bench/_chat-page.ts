@@ -47,11 +47,12 @@ function directory(n: number): Record<string, unknown>[] {
 /**
  * The Controller the chat screens talk to: logging through the application's real Logger, the
  * users' queries and avatars answered by the real Users module, templates filled as the loader
- * fills them. What the chat screens do not reach answers nothing.
+ * fills them, the English texts. What the chat screens do not reach answers nothing.
  */
-function controller(templates: string, users_n: number): ControllerApi {
+function controller(templates: string, texts: Record<string, string>, users_n: number): ControllerApi {
   const table = new Map<string, string>();
   for (const t of parse_templates(templates)) if (t.text !== undefined) table.set(t.name, t.text);
+  const words = new Map(Object.entries(texts));
   let logger: Logger | null = null;
   let users: Users | null = null;
   const own: Record<string, unknown> = {
@@ -67,7 +68,7 @@ function controller(templates: string, users_n: number): ControllerApi {
     handle_user_status: (user: unknown) => users?.handle_user_status(user),
     search_in_user: (id: string, text: string) => users?.search_in_user(id, text) ?? false,
     get_file_URL: (cmd: { url: string }) => "https://pbx.invalid/restapi/v1/" + cmd.url,
-    lang: (k: string) => k,
+    lang: (k: string) => words.get(k) || k,
     fill_template: (name: string, values: Record<string, unknown>) => DANGEROUSLY_trust_app_markup(fill_text(table.get(name) ?? "", values)),
     format_date,
     get_date: (v?: number | string) => get_date(v),
@@ -153,8 +154,8 @@ function wire_chats(n: number, messages_each: number): Record<string, unknown>[]
 }
 
 (globalThis as unknown as { chat_bench: unknown }).chat_bench = {
-  async list(templates: string, chats: number, rounds: number) {
-    const c = controller(templates, chats);
+  async list(templates: string, texts: Record<string, string>, chats: number, rounds: number) {
+    const c = controller(templates, texts, chats);
     const { chat, views } = chat_with_views(c, { chats: wire_chats(chats, 2), unread_messages: 10 });
     const ul = document.getElementById("chat_list")!;
     views.redraw_chats(null, RedrawMode.DEFAULT);
@@ -192,8 +193,8 @@ function wire_chats(n: number, messages_each: number): Record<string, unknown>[]
     const markup_only = median(Array.from({ length: rounds }, () => time(() => void list.draw_chat_preview([...chat.model.chats()]))));
     return { rows, draw: median(draws), floor, new_message: median(news), first, markup_only };
   },
-  async conversation(templates: string, messages: number, rounds: number) {
-    const c = controller(templates, 1);
+  async conversation(templates: string, texts: Record<string, string>, messages: number, rounds: number) {
+    const c = controller(templates, texts, 1);
     const { chat, views } = chat_with_views(c, { chats: wire_chats(1, messages) });
     // Opened as the user opens it: the model marks it open and the screens draw it.
     chat.cb_open_specific_chat("1");
