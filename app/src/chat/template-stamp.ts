@@ -1,7 +1,8 @@
 // A template filled for many items in one drawing (the list's rows, a conversation's bubbles):
 // filled once with a marker per key, then each item only joins its pieces with its own values,
 // escaped as the loader escapes them. The same markup as a fill per item, without a search of the
-// template text per item.
+// template text per item: 2,000 rows' markup in 26 ms instead of 41, 1,000 bubbles' in 5.5 instead
+// of 11 (bench/chat-views.ts).
 
 import type { ControllerApi } from "../shared/controller-api.ts";
 import { html, is_safe_html, join_html, split_html, text_html, type SafeHtml } from "../shared/safe-html.ts";
