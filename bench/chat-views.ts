@@ -3,7 +3,7 @@
 // floor of inserting the same finished markup in one write. Prints medians and ratios.
 // Run: npx tsx bench/chat-views.ts
 
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
@@ -29,6 +29,9 @@ async function main(): Promise<void> {
   const script = bundle.outputFiles[0]?.text ?? "";
   const templates = read("app", "html", "templates", "chat.tmpl");
   const partials = read("app", "html", "partials", "chat_area.html") + read("app", "html", "partials", "specific_chat_area.html");
+  // The English texts, as the language files give them to the screens.
+  const folder = join(ROOT, "app", "lang", "en");
+  const texts = Object.assign({}, ...readdirSync(folder).filter((f) => f.endsWith(".json")).map((f) => JSON.parse(read("app", "lang", "en", f)) as Record<string, string>)) as Record<string, string>;
   const styles = ["base.css", "frame.css", "chat.css"].map((f) => read("app", "styles", f)).join("\n");
   const as_root = typeof process.getuid === "function" && process.getuid() === 0;
   const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true, args: as_root ? ["--no-sandbox"] : [] });
@@ -37,16 +40,16 @@ async function main(): Promise<void> {
     await page.setContent(`<!doctype html><html><head><style>${styles}</style></head><body><main class="screen_container">${partials}</main></body></html>`);
     await page.addScriptTag({ content: script });
     type Bench = {
-      list(t: string, n: number, r: number): { rows: number; draw: number; floor: number; new_message: number; first: string; markup_only: number };
-      conversation(t: string, n: number, r: number): { bubbles: number; draw: number; floor: number; markup_only: number; texts_only: number };
+      list(t: string, x: Record<string, string>, n: number, r: number): Promise<{ rows: number; draw: number; floor: number; new_message: number; first: string; markup_only: number }>;
+      conversation(t: string, x: Record<string, string>, n: number, r: number): Promise<{ bubbles: number; draw: number; floor: number; markup_only: number; texts_only: number }>;
     };
     const list = await page.evaluate(
-      ([t, n, r]) => (globalThis as unknown as { chat_bench: Bench }).chat_bench.list(t, n, r),
-      [templates, CHATS, ROUNDS] as const,
+      ([t, x, n, r]) => (globalThis as unknown as { chat_bench: Bench }).chat_bench.list(t, x, n, r),
+      [templates, texts, CHATS, ROUNDS] as const,
     );
     const conv = await page.evaluate(
-      ([t, n, r]) => (globalThis as unknown as { chat_bench: Bench }).chat_bench.conversation(t, n, r),
-      [templates, MESSAGES, ROUNDS] as const,
+      ([t, x, n, r]) => (globalThis as unknown as { chat_bench: Bench }).chat_bench.conversation(t, x, n, r),
+      [templates, texts, MESSAGES, ROUNDS] as const,
     );
     if (list.rows !== CHATS || conv.bubbles !== MESSAGES || !list.first.startsWith("chat_element_")) {
       throw new Error(`the benchmark did not do its work: ${JSON.stringify({ list, conv })}`);

@@ -10,6 +10,27 @@ import { chat_listed, hour_label, preview_parts, sort_rows, tick_state } from ".
 import { RedrawMode, type ChatModel, type RedrawModeValue } from "./chat-views.ts";
 import { emoji_text } from "./message-text.ts";
 import { render_service_message, tick_class, ticks_markup, type RenderContext } from "./message-render.ts";
+import { template_stamp, type TemplateFill } from "./template-stamp.ts";
+
+/** The slots of a row ("chat_preview"), all filled for every row. */
+const ROW_KEYS = [
+  "id",
+  "avatar_id",
+  "avatar_class",
+  "initials",
+  "dot",
+  "name",
+  "marks",
+  "hour",
+  "tick_class",
+  "ticks",
+  "preview",
+  "preview_hidden",
+  "typing",
+  "typing_hidden",
+  "unread",
+  "unread_hidden",
+] as const;
 
 export type ListController = Pick<
   ControllerApi,
@@ -78,10 +99,11 @@ export class ChatListScreen {
   /** The markup of the rows of these chats, in list order. */
   draw_chat_preview(chats: readonly ChatRecord[]): SafeHtml {
     this.#set_dates();
+    const fill = template_stamp(this.#c, "chat_preview", ROW_KEYS);
     const rows: SafeHtml[] = [];
     for (const chat of sort_rows(chats.filter((c) => this.#listed(c)))) {
       try {
-        rows.push(this.#row(chat));
+        rows.push(this.#row(chat, fill));
       } catch {
         this.#c.log("MESSAGE NOT FOUND - ID: " + String(chat.last_message_id), "Chat.draw_chat_preview", 1);
       }
@@ -112,7 +134,7 @@ export class ChatListScreen {
     }
   }
 
-  #row(chat: ChatRecord): SafeHtml {
+  #row(chat: ChatRecord, fill: TemplateFill = (values) => this.#c.fill_template("chat_preview", values)): SafeHtml {
     const own_id = this.#model.own_id();
     const lang = (k: string): string => this.#c.lang(k);
     const last = last_message(chat);
@@ -132,7 +154,7 @@ export class ChatListScreen {
     const user = other ? (this.#c.get_user(other.user_id) as { av_status?: unknown; chat_status?: unknown } | false | null) : null;
     // Presence and dimming as classes in the markup: no style writes per row after the insertion.
     const dot = group || !other ? html`` : html`<span id="chat_status_${chat.id}" class="chatDot chatPresence_${Number(user ? user.av_status : 0) || 0}" data-user-id="${other.user_id}"></span>`;
-    return this.#c.fill_template("chat_preview", {
+    const values: Record<(typeof ROW_KEYS)[number], unknown> = {
       id: chat.id,
       avatar_id: group ? "chat_group_avatar_" + chat.id : "chat_avatar_" + (other?.user_id ?? ""),
       avatar_class: group ? "chatGroupAvatar" : user && Number(user.chat_status) === 1 ? "chatAvatarDimmed" : "",
@@ -149,7 +171,8 @@ export class ChatListScreen {
       typing_hidden: typing ? "" : " hidden",
       unread: unread > 0 ? html`${unread}<span class="visually_hidden"> ${lang("chat_unread_count").replace("{0}", "")}</span>` : "",
       unread_hidden: unread > 0 ? "" : " hidden",
-    });
+    };
+    return fill(values);
   }
 
   /** The avatar of a freshly inserted row: the user's picture or initials, or the group's picture. */
@@ -210,7 +233,8 @@ export class ChatListScreen {
   }
 
   #empty_state(list: Element): void {
-    if (list.childElementCount > 0) hide("#chat_list_empty");
+    // Not childElementCount: it counts the whole list, a good part of a new message's time with 2,000 rows.
+    if (list.firstElementChild) hide("#chat_list_empty");
     else show("#chat_list_empty");
   }
 

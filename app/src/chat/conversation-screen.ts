@@ -9,7 +9,7 @@ import { html_to_fragment, insert_html, set_inner_html } from "../shared/html-si
 import { ChatType, other_member, own_member, sorted_messages, type ChatRecord, type MessageRecord } from "./chat-records.ts";
 import { day_of, dmy, hour_of, tick_state } from "./chat-order.ts";
 import type { ChatModel } from "./chat-views.ts";
-import { bubble_key, date_marker, render_deleted, render_message, tick_class, ticks_markup, type RenderContext } from "./message-render.ts";
+import { bubble_key, date_marker, drawing_context, render_deleted, render_message, tick_class, ticks_markup, type RenderContext } from "./message-render.ts";
 import { attachment_kind } from "./chat-records.ts";
 import { VoicePlayer } from "./voice-player.ts";
 
@@ -101,6 +101,7 @@ export class ConversationScreen {
 
   /** The messages of a chat as one piece of markup, with the markers it holds. */
   #body(chat: ChatRecord, messages: readonly MessageRecord[], markers: { msg_id: string; date: string; previous: string }[], previous_day = ""): SafeHtml {
+    const ctx = drawing_context(this.#ctx);
     const parts: SafeHtml[] = [];
     let day = previous_day;
     let first = true;
@@ -109,13 +110,13 @@ export class ConversationScreen {
       const d = day_of(m.send_time);
       if (first || d !== day) {
         if (!first || previous_day === "") {
-          parts.push(date_marker(this.#ctx, chat.id, m.msg_id, this.#marker_label(d), dmy(d)));
+          parts.push(date_marker(ctx, chat.id, m.msg_id, this.#marker_label(d), dmy(d)));
           markers.push({ msg_id: m.msg_id, date: dmy(d), previous: dmy(day) });
         }
         day = d;
       }
       first = false;
-      const part = m.erased ? render_deleted(this.#ctx, m, PREFIX) : render_message(this.#ctx, chat, m, PREFIX);
+      const part = m.erased ? render_deleted(ctx, m, PREFIX) : render_message(ctx, chat, m, PREFIX);
       if (part) parts.push(part);
     }
     return join_html(parts);

@@ -8,12 +8,30 @@ import { day_of, dmy, hour_of, tick_state, type TickState } from "./chat-order.t
 import type { ChatModel } from "./chat-views.ts";
 import { emoji_text, message_text } from "./message-text.ts";
 import { group_notice_text } from "./group-notices.ts";
+import { template_stamp } from "./template-stamp.ts";
 
 export type RenderController = Pick<ControllerApi, "lang" | "fill_template">;
 
 export interface RenderContext {
   c: RenderController;
   model: Pick<ChatModel, "own_id" | "name_of" | "quoted">;
+}
+
+/** The slots of a bubble ("chat_message") and of a notice or date marker ("chat_service_message"), all filled each time. */
+const MESSAGE_KEYS = ["key", "side", "msg_id", "label", "sender", "quote", "marks", "attachment", "text", "hour", "tick_class", "ticks"];
+const NOTICE_KEYS = ["key", "kind", "msg_id", "date", "text"];
+
+/** For drawing many messages at once: the bubble and notice templates filled once, then stamped per message. */
+export function drawing_context(ctx: RenderContext): RenderContext {
+  const message = template_stamp(ctx.c, "chat_message", MESSAGE_KEYS);
+  const notice = template_stamp(ctx.c, "chat_service_message", NOTICE_KEYS);
+  return {
+    model: ctx.model,
+    c: {
+      lang: (key) => ctx.c.lang(key),
+      fill_template: (name, values) => (name === "chat_message" ? message(values) : name === "chat_service_message" ? notice(values) : ctx.c.fill_template(name, values)),
+    },
+  };
 }
 
 const TICK_GLYPH: Record<TickState, string> = { none: "", sent: "✓", delivered: "✓✓", read: "✓✓" };
