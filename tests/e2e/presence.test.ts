@@ -74,6 +74,9 @@ describe("a colleague's presence", () => {
     await visible(page_b, "#modal_container");
     const field = page_b.locator("#modal_text textarea");
     expect(await field.inputValue()).toBe(b.record.phrase);
+    // The demo names its phrase limit in settings.json: typing stops there.
+    await field.fill("x".repeat(300));
+    expect((await field.inputValue()).length).toBe(256);
     await field.fill(phrase);
     await page_b.locator("#modal_ok").click();
     await hidden(page_b, "#modal_container");

@@ -27,6 +27,18 @@ describe("the settings of the build", () => {
     expect(merge_build_settings([1, 2])).toEqual(DEFAULT_BUILD_SETTINGS);
   });
 
+  it.each([
+    ["256", "256"],
+    [" 80 ", "80"],
+    ["0", ""],
+    ["-5", ""],
+    ["12.5", ""],
+    ["1e3", ""],
+    ["9999999", ""],
+  ])("takes the phrase limit %j as %j", (given, taken) => {
+    expect(merge_build_settings({ phrase_max_length: given }).phrase_max_length).toBe(taken);
+  });
+
   it("reads ../settings.json beside the page and falls back to the defaults when it cannot", async () => {
     const asked: string[] = [];
     const serve = (body: string, status = 200) =>

@@ -16,6 +16,8 @@ export const DEFAULT_BUILD_SETTINGS: Readonly<BuildSettings> = {
   softphone_label: "Parlanto App",
   /** The push relay's address (relative to the page or absolute); "" for none, the device token stays "unset". */
   push_relay: "",
+  /** The longest status phrase the PBX takes, in characters; "" when the PBX names none. */
+  phrase_max_length: "",
 };
 
 export const SETTINGS_PATH = "../settings.json";
@@ -54,6 +56,8 @@ export function merge_build_settings(raw: unknown): BuildSettings {
       // Only an origin (with an optional base path) of an http(s) service; no trailing "/".
       const url = http_url(text);
       if (url && !url.search && !url.hash) settings.sign_in_service = `${url.origin}${url.pathname}`.replace(/\/+$/, "");
+    } else if (key === "phrase_max_length") {
+      if (/^[1-9]\d{0,5}$/.test(text)) settings.phrase_max_length = text;
     } else if (URL_KEYS.has(key)) {
       if (http_url(text)) settings[key] = text;
     } else {

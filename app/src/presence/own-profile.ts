@@ -204,6 +204,10 @@ export class OwnProfile {
       yes: { type: "success", text: c.lang("save"), callback: () => this.#save_phrase() },
       no: { type: "cancel", text: c.lang("cancel"), callback: () => c.close_modal() },
     });
+    // Typing stops at the PBX's limit, when the build names one, instead of a refusal after SAVE.
+    const limit = Number(c.get_build_setting("phrase_max_length"));
+    const input = by_id<HTMLTextAreaElement>(PHRASE_INPUT_ID);
+    if (input && Number.isInteger(limit) && limit > 0) input.maxLength = limit;
   }
 
   #save_phrase(): void {

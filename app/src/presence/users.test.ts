@@ -5,6 +5,7 @@ import { AVATAR_PALETTE } from "./palette.ts";
 import { Users } from "./users.ts";
 import { PictureStore } from "../shared/picture-store.ts";
 import type { CameraPlugin } from "../shared/native-api.ts";
+import type { BuildSettingKey } from "../shared/build-settings.ts";
 import { FakeController, load_partials, load_styles, settle } from "../shared/testing/fake-controller.ts";
 import { FRAME_MARKUP, shown_colour, shown_opacity } from "./testing/presence-kit.ts";
 
@@ -48,14 +49,14 @@ function own_phrase(): unknown {
 
 let camera: CameraPlugin;
 
-function start(users: unknown[] = seed(), ext = "207"): Users {
+function start(users: unknown[] = seed(), ext = "207", build: Partial<Record<BuildSettingKey, string>> = {}): Users {
   load_partials(["users_area", "user_info_area", "user_settings_area", "no_user_found"], FRAME_MARKUP);
   camera = {
     take_photo: () => Promise.reject(new Error("cancelled")),
     pick_images: () => Promise.resolve([]),
     get_photo: () => Promise.reject(new Error("cancelled")),
   };
-  c = new FakeController({ plugins: { camera }, keys_as_texts: true });
+  c = new FakeController({ plugins: { camera }, keys_as_texts: true, build });
   pictures = picture_store();
   module = new Users(c, "tok", ext, { users, departments: [] }, pictures);
   return module;
@@ -117,6 +118,16 @@ describe("status phrase dialog", () => {
     field.value = text;
     c.modals.at(-1)?.buttons.yes?.callback?.(new Event("click"));
   }
+
+  it.each([
+    ["the PBX's limit when the build names one", { phrase_max_length: "256" }, 256],
+    ["no limit when it names none", {}, -1],
+  ])("stops typing at %s", (_, build, limit) => {
+    start(seed(), "207", build);
+    c.user_event(SettingsEvents.CAPS_LOADED);
+    click("user_settings_phrase");
+    expect(document.querySelector<HTMLTextAreaElement>("#modal_text textarea")?.maxLength).toBe(limit);
+  });
 
   it("sends nothing when the text did not change", () => {
     start();

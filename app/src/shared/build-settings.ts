@@ -13,6 +13,7 @@ export const BUILD_SETTING_KEYS = [
   "softphone_token",
   "softphone_label",
   "push_relay",
+  "phrase_max_length",
 ] as const;
 
 export type BuildSettingKey = (typeof BUILD_SETTING_KEYS)[number];

@@ -11,7 +11,7 @@ import type { UserState } from "../world/world.ts";
 import { set_mode, set_phrase } from "./presence-state.ts";
 import { settings_event } from "./presence-events.ts";
 
-const MAX_PHRASE = 256;
+import { MAX_PHRASE } from "./limits.ts";
 const NUMBER = /^[0-9+*#][0-9+*# ]{0,31}$/;
 /** Capability needed for each mode other than free. */
 const MODE_CAPABILITY: Record<number, string> = { [Mode.DND]: "cap_dnd", [Mode.ABSENT]: "cap_absent", [Mode.DIVERT]: "cap_divert" };

@@ -50,6 +50,7 @@ describe("static files", () => {
       pbx_scheme: "http",
       manuals_en: "https://manuals.example/en",
       push_relay: "pbx",
+      phrase_max_length: "256",
     });
   });
 

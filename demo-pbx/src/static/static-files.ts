@@ -5,6 +5,7 @@ import { extname, resolve, sep } from "node:path";
 import type { RequestContext } from "../context.ts";
 import { not_found } from "../http/errors.ts";
 import type { Reply } from "../http/reply.ts";
+import { MAX_PHRASE } from "../presence/limits.ts";
 
 const MIME: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -76,6 +77,8 @@ export class StaticFiles {
     settings["pbx_scheme"] = rc.scheme;
     // The demo's push relay, served beside the page (a browser has no push service of its own here).
     if (typeof settings["push_relay"] !== "string" || settings["push_relay"] === "") settings["push_relay"] = "pbx";
+    // The phrase limit this server enforces, so that typing stops there.
+    settings["phrase_max_length"] = String(MAX_PHRASE);
     return { status: 200, json: settings };
   }
 
