@@ -74,9 +74,6 @@ describe("a colleague's presence", () => {
     await visible(page_b, "#modal_container");
     const field = page_b.locator("#modal_text textarea");
     expect(await field.inputValue()).toBe(b.record.phrase);
-    // The demo names its phrase limit in settings.json: typing stops there.
-    await field.fill("x".repeat(300));
-    expect((await field.inputValue()).length).toBe(256);
     await field.fill(phrase);
     await page_b.locator("#modal_ok").click();
     await hidden(page_b, "#modal_container");
@@ -98,14 +95,20 @@ describe("a colleague's presence", () => {
 });
 
 describe("a refused status phrase", () => {
-  it("a phrase the PBX refuses as too long shows the failure and leaves the old phrase on the profile", async () => {
+  it("typing stops at the limit the PBX names; a phrase the PBX refuses as too long shows the failure and leaves the old phrase on the profile", async () => {
     const { a } = demo_users();
     const page = await signed_in(a);
     await open_own_profile(page);
     const before = await text_of(page, "#user_settings_phrase");
     await page.locator("#user_settings_phrase").click();
     await visible(page, "#modal_container");
-    await page.locator("#modal_text textarea").fill("x".repeat(300));
+    const field = page.locator("#modal_text textarea");
+    // The demo names its limit in settings.json: typing stops there.
+    await field.fill("x".repeat(300));
+    expect((await field.inputValue()).length).toBe(256);
+    // A PBX whose limit the build does not name refuses the long phrase after SAVE.
+    await field.evaluate((el) => el.removeAttribute("maxlength"));
+    await field.fill("x".repeat(300));
     await page.locator("#modal_ok").click();
     await hidden(page, "#modal_container");
     await expect_alert(page, "Unable to change the status phrase");
