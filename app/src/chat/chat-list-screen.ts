@@ -5,12 +5,12 @@ import type { ControllerApi } from "../shared/controller-api.ts";
 import { by_id, hide, show } from "../shared/dom.ts";
 import { html, join_html, type SafeHtml } from "../shared/safe-html.ts";
 import { html_to_fragment, set_inner_html } from "../shared/html-sink.ts";
+import { template_stamp, type TemplateFill } from "../shared/template-stamp.ts";
 import { ChatType, last_message, other_member, own_member, type ChatRecord } from "./chat-records.ts";
 import { chat_listed, hour_label, preview_parts, sort_rows, tick_state } from "./chat-order.ts";
 import { RedrawMode, type ChatModel, type RedrawModeValue } from "./chat-views.ts";
 import { emoji_text } from "./message-text.ts";
 import { render_service_message, tick_class, ticks_markup, type RenderContext } from "./message-render.ts";
-import { template_stamp, type TemplateFill } from "./template-stamp.ts";
 
 /** The slots of a row ("chat_preview"), all filled for every row. */
 const ROW_KEYS = [

@@ -3,12 +3,12 @@
 
 import type { ControllerApi } from "../shared/controller-api.ts";
 import { html, join_html, split_html, type SafeHtml } from "../shared/safe-html.ts";
+import { template_stamp } from "../shared/template-stamp.ts";
 import { attachment_display_name, attachment_kind, ChatType, extension_of, type ChatRecord, type MessageRecord } from "./chat-records.ts";
 import { day_of, dmy, hour_of, tick_state, type TickState } from "./chat-order.ts";
 import type { ChatModel } from "./chat-views.ts";
 import { emoji_text, message_text } from "./message-text.ts";
 import { group_notice_text } from "./group-notices.ts";
-import { template_stamp } from "./template-stamp.ts";
 
 export type RenderController = Pick<ControllerApi, "lang" | "fill_template">;
 

@@ -5,12 +5,12 @@ import type { ControllerApi } from "../shared/controller-api.ts";
 import { by_id, hide, show } from "../shared/dom.ts";
 import { PhonebookEvents } from "../shared/events.ts";
 import { html, join_html, type SafeHtml } from "../shared/safe-html.ts";
+import { template_stamp, type TemplateFill } from "../shared/template-stamp.ts";
 import { matching_phone_contacts } from "./device-contacts.ts";
 import { item_label } from "./entry-labels.ts";
 import { at_end, ListState, SELECTORS, selector_term, type Selector } from "./list-state.ts";
 import { contacts_of, type ContactRecord } from "./phonebook-records.ts";
 import { favourite_request, favourites_request, letter_request, page_request, text_search_request } from "./phonebook-requests.ts";
-import { compile_template } from "./compiled-template.ts";
 import { delegate, focus_heading, send, set_star } from "./screen-support.ts";
 
 export type ListController = Pick<
@@ -61,7 +61,7 @@ export class ListScreen {
   /** Counts the lists asked for; a reply to a list that was replaced since is not drawn. */
   #generation = 0;
   #showing_favourites = false;
-  #fill_item: ((values: Readonly<Record<(typeof ITEM_KEYS)[number], SafeHtml | string>>) => SafeHtml) | null = null;
+  #fill_item: TemplateFill<(typeof ITEM_KEYS)[number]> | null = null;
 
   constructor(
     private readonly c: ListController,
@@ -313,7 +313,7 @@ export class ListScreen {
 
   #item(entry: ContactRecord): SafeHtml {
     const c = this.c;
-    this.#fill_item ??= compile_template(c, "phonebook_item", ITEM_KEYS, ["star_hidden"]);
+    this.#fill_item ??= template_stamp(c, "phonebook_item", ITEM_KEYS);
     const phone = entry.role_id === "personal_contact";
     const fav = !phone && this.state.is_favourite(entry.id);
     const label = item_label(entry).trim();

@@ -60,7 +60,7 @@ export function template_value(value: unknown): string {
  */
 const BARE_WORDS = /^[\w\s-]*$/;
 
-function accepted_in_tag(value: unknown): boolean {
+export function accepted_in_tag(value: unknown): boolean {
   return is_safe_html(value) || value === undefined || value === null || BARE_WORDS.test(String(value));
 }
 
