@@ -10,9 +10,12 @@ const ESCAPES: Record<string, string> = {
   "`": "&#96;",
 };
 
+/** Finds a character to escape; most texts hold none, and one look costs less than a replace. */
+const TO_ESCAPE = /[&<>"'`]/;
+
 export function escape_html(value: unknown): string {
   const text = value === undefined || value === null ? "" : String(value);
-  return text.replace(/[&<>"'`]/g, (c) => ESCAPES[c] ?? c);
+  return TO_ESCAPE.test(text) ? text.replace(/[&<>"'`]/g, (c) => ESCAPES[c] ?? c) : text;
 }
 
 export class SafeHtml {
@@ -45,9 +48,8 @@ function render(value: HtmlValue): string {
 /** Tagged template: literal parts stay markup, every interpolated value is escaped unless it is SafeHtml. */
 export function html(strings: TemplateStringsArray, ...values: HtmlValue[]): SafeHtml {
   let out = strings[0] ?? "";
-  values.forEach((value, i) => {
-    out += render(value) + (strings[i + 1] ?? "");
-  });
+  // A plain loop: lists of thousands of items are composed of these.
+  for (let i = 0; i < values.length; i++) out += render(values[i]) + (strings[i + 1] ?? "");
   return SafeHtml._from_trusted_source(out);
 }
 
