@@ -10,6 +10,18 @@ import { display_name, type UserDirectory } from "./directory.ts";
 import { id_key } from "../shared/loose.ts";
 import { set_dot_colour } from "./presence-views.ts";
 
+/** What this module asks of the Controller. */
+type UserCardController = Pick<
+  ControllerApi,
+  | "attach_callback"
+  | "change_tab"
+  | "detach_callback"
+  | "fill_template"
+  | "interface"
+  | "load_template"
+  | "user_event"
+>;
+
 /** The address a mail application opens; the address is encoded so that it cannot add headers. */
 export function mailto_address(email: string): string {
   return "mailto:" + encodeURIComponent(email).replace(/%40/g, "@");
@@ -46,7 +58,7 @@ export function number_rows(user: UserRecord): Record<string, unknown> {
 }
 
 export interface UserCardDeps {
-  controller: ControllerApi;
+  controller: UserCardController;
   directory: UserDirectory;
   draw_avatar(element: HTMLElement, user: UserRecord): void;
   presence_colour(user: UserRecord): string;

@@ -9,6 +9,9 @@ import { initials_of } from "./call-state.ts";
 import { all_users, user_full_name } from "./users-lookup.ts";
 import type { UserRecord } from "../shared/records/user.ts";
 
+/** What this module asks of the Controller. */
+type UserSearchController = Pick<ControllerApi, "attach_callback" | "fill_template" | "get_resource" | "load_template">;
+
 const LIST_ID = "call_search_list";
 const entry_id = (id: string | number): string => `call_search_item_${String(id)}`;
 const ext_id = (id: string | number): string => `call_search_item_ext_${String(id)}`;
@@ -17,7 +20,7 @@ export class UserSearch {
   #users: UserRecord[] = [];
 
   constructor(
-    private readonly c: ControllerApi,
+    private readonly c: UserSearchController,
     /** Tapping an entry calls the extension at once. */
     private readonly call_extension: (extension: string) => void,
   ) {}
