@@ -11,6 +11,7 @@ import { fill_text, parse_templates } from "../app/src/shared/template-file.ts";
 import { Users } from "../app/src/presence/users.ts";
 import { DIMMED_ATTRIBUTE, DOT_ATTRIBUTE, type DotColour } from "../app/src/presence/presence-views.ts";
 import { Logger } from "../app/src/core/logger.ts";
+import { PictureStore } from "../app/src/shared/picture-store.ts";
 
 type Handler = (evt: never) => void;
 
@@ -153,10 +154,13 @@ export function setup(template_file: string, n: number, chats: number): void {
   const templates = new Map<string, string>();
   for (const t of parse_templates(template_file)) if (t.text !== undefined) templates.set(t.name, t.text);
   draw_other_families(Math.min(chats, n));
+  // The module keeps its pictures for its life, so a redrawing of the list asks for none again;
+  // the fresh modules here share one store the same way. The first drawing asks for every picture.
+  const pictures = new PictureStore();
   // A module of its own Controller each time: only the newest hears the snapshots.
   const make = (into: BenchState | null): Users => {
     const c = bench_controller(templates);
-    const users = new Users(c.api, "token", "1000", { users: make_users(n), departments: [] });
+    const users = new Users(c.api, "token", "1000", { users: make_users(n), departments: [] }, pictures);
     if (into) Object.assign(into, { emit: c.emit, logged: c.logged });
     else state = { emit: c.emit, users, make, n, dots: [], dot_ids: [], avatars: [], avatar_ids: [], logged: c.logged };
     return users;
@@ -187,11 +191,19 @@ function draw_and_insert(s: BenchState): { draw_ms: number; draw_with_layout_ms:
   return { draw_ms, draw_with_layout_ms, insert_ms };
 }
 
+/** Whether every picture of the list is shown from a blob: address. */
+export function pictures_shown(): boolean {
+  const shown = [...document.querySelectorAll<HTMLElement>("#users_list .avatarPicture")];
+  return shown.length > 0 && shown.every((e) => e.style.backgroundImage.startsWith('url("blob:'));
+}
+
 /** Opens the users screen, which draws the list; then lays the page out. */
 export function draw(rounds: number): {
   draw_ms: number;
   draw_with_layout_ms: number;
   items: number;
+  /** Avatars that show a picture. */
+  pictures: number;
   insert_ms: number;
   ratio: number;
   cold_draw_ms: number;
@@ -231,7 +243,8 @@ export function draw(rounds: number): {
     }
   }
   const items = document.querySelectorAll("#users_list > li").length;
-  return { draw_ms, draw_with_layout_ms, items, insert_ms, ratio, cold_draw_ms: cold.draw_ms, cold_insert_ms: cold.insert_ms };
+  const pictures = document.querySelectorAll("#users_list .avatarPicture").length;
+  return { draw_ms, draw_with_layout_ms, items, pictures, insert_ms, ratio, cold_draw_ms: cold.draw_ms, cold_insert_ms: cold.insert_ms };
 }
 
 interface Round {
@@ -356,4 +369,4 @@ export function measure(rounds: number, first_round: number) {
   };
 }
 
-(globalThis as { presence_bench?: unknown }).presence_bench = { setup, draw, measure };
+(globalThis as { presence_bench?: unknown }).presence_bench = { setup, draw, measure, pictures_shown };

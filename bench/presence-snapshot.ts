@@ -6,6 +6,8 @@
 // markup, the median and worst time to apply one snapshot, and the floor: a bare loop making the
 // same attribute writes to elements found beforehand (and, for comparison, the same changes as
 // inline styles). Script time is the goals' measure; the style and layout work is printed beside it.
+// Users' pictures are answered by the page's router; the module keeps them for its life, so only
+// the first drawing asks for them (printed apart), as a redrawing of the list in the app asks for none.
 // Run: npx tsx bench/presence-snapshot.ts
 
 import { readFileSync } from "node:fs";
@@ -32,6 +34,7 @@ interface Stats {
 type Bench = {
   setup(template_file: string, n: number, chats: number): void;
   draw: typeof bench_page.draw;
+  pictures_shown: typeof bench_page.pictures_shown;
 
   measure(rounds: number, first_round: number): {
     snapshot: Stats;
@@ -92,17 +95,25 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true, args: as_root ? ["--no-sandbox"] : [] });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // Every user's picture: a one-pixel PNG.
+    const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+    await page.route("https://pbx.invalid/**", (route) => route.fulfill({ status: 200, contentType: "image/png", body: png }));
     await page.setContent(
       `<!doctype html><html><head><style>${styles}</style></head><body><main class="screen_container">${partial}</main><ul id="other_families" hidden></ul></body></html>`,
     );
     await page.addScriptTag({ content: script });
     await call(page, "setup", templates, USERS, CHATS);
     const drawn = await call(page, "draw", DRAW_ROUNDS);
+    // The pictures asked for by the first drawing arrive before the snapshots are timed.
+    await page.waitForFunction(() => (globalThis as unknown as { presence_bench: { pictures_shown(): boolean } }).presence_bench.pictures_shown(), null, {
+      timeout: 60_000,
+    });
     await call(page, "measure", WARM_UP, 1);
     const m = await call(page, "measure", ROUNDS, 1 + WARM_UP);
 
     const did_its_work =
       drawn.items === USERS &&
+      drawn.pictures === Math.ceil(USERS / 5) &&
       m.user1_status === m.expected_user1_status &&
       m.user1_dot === m.expected_user1_dot &&
       m.user1_dot_shown !== "" &&
@@ -115,7 +126,9 @@ async function main(): Promise<void> {
     const draw_ratio = drawn.ratio;
     console.log(`  users list drawn (median of ${DRAW_ROUNDS}): ${ms(drawn.draw_ms)} (with layout ${ms(drawn.draw_with_layout_ms)})`);
     console.log(`  same markup in one write:       ${ms(drawn.insert_ms)}   drawn / inserted, per round: median ${draw_ratio.toFixed(2)}   goal <= 1.5`);
-    console.log(`  first drawing, cold:            ${ms(drawn.cold_draw_ms)} beside ${ms(drawn.cold_insert_ms)} for the insertion`);
+    console.log(
+      `  first drawing, cold, asking for ${drawn.pictures} pictures: ${ms(drawn.cold_draw_ms)} beside ${ms(drawn.cold_insert_ms)} for the insertion`,
+    );
     console.log(`  snapshot applied:               median ${ms(m.snapshot.median)}, worst ${ms(m.snapshot.worst)}   goal < 8 ms`);
     console.log(`  floor (same ${m.writes} writes):     median ${ms(m.floor.median)}, worst ${ms(m.floor.worst)}`);
     console.log(`  snapshot / floor, per round:    median ${m.ratio.median.toFixed(2)}, worst ${m.ratio.worst.toFixed(2)}   goal <= 1.5 at the median`);

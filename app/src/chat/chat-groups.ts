@@ -16,6 +16,35 @@ import { MessageInfoScreen } from "./message-info-screen.ts";
 import { MessageMenu } from "./message-menu.ts";
 import { SharedFilesScreen } from "./shared-files-screen.ts";
 
+/** What this module asks of the Controller. */
+type ChatGroupsController = Pick<
+  ControllerApi,
+  | "abort_fetch"
+  | "alert"
+  | "attach_callback"
+  | "change_tab"
+  | "close_cards_modal"
+  | "close_modal"
+  | "fetch_file"
+  | "fill_cards_modal"
+  | "fill_modal"
+  | "fill_template"
+  | "get_current_tab"
+  | "get_resource"
+  | "get_user"
+  | "get_user_name_surname"
+  | "interface"
+  | "lang"
+  | "load_template"
+  | "log"
+  | "remove_loading"
+  | "search_in_user"
+  | "send_command_rest"
+  | "set_user_avatar"
+  | "show_loading"
+  | "upload_chat_group_avatar"
+>;
+
 export class ChatGroups {
   readonly #g: GroupsContext;
   readonly #avatars: GroupAvatars;
@@ -29,7 +58,7 @@ export class ChatGroups {
   readonly #shared: SharedFilesScreen;
   readonly #downloads: AttachmentDownloads;
 
-  constructor(c: ControllerApi, host: ChatGroupsHost) {
+  constructor(c: ChatGroupsController, host: ChatGroupsHost) {
     const g = new GroupsContext(c, host);
     this.#g = g;
     this.#avatars = new GroupAvatars(g);

@@ -16,6 +16,45 @@ import { ChatGroups } from "./chat-groups.ts";
 import type { ChatGroupsHost, MessageRecord as HostMessage } from "./chat-groups-host.ts";
 import { VoicePlayer } from "./voice-player.ts";
 
+/** What this module asks of the Controller. */
+type ChatScreensController = Pick<
+  ControllerApi,
+  | "abort_fetch"
+  | "alert"
+  | "attach_callback"
+  | "change_tab"
+  | "close_cards_modal"
+  | "close_modal"
+  | "duration_convert"
+  | "fetch_file"
+  | "fill_cards_modal"
+  | "fill_modal"
+  | "fill_template"
+  | "format_date"
+  | "get_current_tab"
+  | "get_data"
+  | "get_date"
+  | "get_days_ago"
+  | "get_resource"
+  | "get_user"
+  | "get_user_name_surname"
+  | "handle_user_status"
+  | "interface"
+  | "lang"
+  | "load_template"
+  | "log"
+  | "remove_loading"
+  | "reset_autoclose_div"
+  | "search_in_user"
+  | "send_command_rest"
+  | "set_user_avatar"
+  | "show_loading"
+  | "store_data"
+  | "update_statistic"
+  | "upload_chat_file"
+  | "upload_chat_group_avatar"
+>;
+
 const MIME: Readonly<Record<string, string>> = {
   JPEG: "image/jpeg",
   JPG: "image/jpeg",
@@ -36,7 +75,7 @@ function attachment_path(own_id: string, chat_id: string, attachment: string): s
   );
 }
 
-export const create_chat_views: ChatViewsFactory = (c: ControllerApi, model: ChatModel): ChatViews => {
+export const create_chat_views: ChatViewsFactory = (c: ChatScreensController, model: ChatModel): ChatViews => {
   const blobs = new Map<string, string>();
   const attachment_blob = (chat_id: string, m: MessageRecord, apply: (url: string, blob: Blob) => void): void => {
     const key = chat_id + "_" + m.msg_id;

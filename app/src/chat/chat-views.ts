@@ -4,6 +4,45 @@
 import type { ControllerApi } from "../shared/controller-api.ts";
 import type { ChatRecord, MessageRecord } from "./chat-records.ts";
 
+/** What this module asks of the Controller. */
+type ChatViewsController = Pick<
+  ControllerApi,
+  | "abort_fetch"
+  | "alert"
+  | "attach_callback"
+  | "change_tab"
+  | "close_cards_modal"
+  | "close_modal"
+  | "duration_convert"
+  | "fetch_file"
+  | "fill_cards_modal"
+  | "fill_modal"
+  | "fill_template"
+  | "format_date"
+  | "get_current_tab"
+  | "get_data"
+  | "get_date"
+  | "get_days_ago"
+  | "get_resource"
+  | "get_user"
+  | "get_user_name_surname"
+  | "handle_user_status"
+  | "interface"
+  | "lang"
+  | "load_template"
+  | "log"
+  | "remove_loading"
+  | "reset_autoclose_div"
+  | "search_in_user"
+  | "send_command_rest"
+  | "set_user_avatar"
+  | "show_loading"
+  | "store_data"
+  | "update_statistic"
+  | "upload_chat_file"
+  | "upload_chat_group_avatar"
+>;
+
 export const RedrawMode = { DEFAULT: 0, REDRAW: 1, NEW_MESSAGE: 2, DELETE: 3 } as const;
 export type RedrawModeValue = (typeof RedrawMode)[keyof typeof RedrawMode];
 
@@ -65,4 +104,4 @@ export interface ChatViews {
   open_list_screen(): void;
 }
 
-export type ChatViewsFactory = (c: ControllerApi, model: ChatModel) => ChatViews;
+export type ChatViewsFactory = (c: ChatViewsController, model: ChatModel) => ChatViews;

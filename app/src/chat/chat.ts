@@ -50,6 +50,52 @@ import {
   type VoicemailNoticeRecord,
 } from "./system-notices.ts";
 
+/** What this module asks of the Controller. */
+type ChatController = Pick<
+  ControllerApi,
+  | "abort_fetch"
+  | "alert"
+  | "attach_callback"
+  | "change_tab"
+  | "close_cards_modal"
+  | "close_modal"
+  | "duration_convert"
+  | "event"
+  | "fetch_file"
+  | "fill_cards_modal"
+  | "fill_modal"
+  | "fill_template"
+  | "format_date"
+  | "get_current_tab"
+  | "get_data"
+  | "get_date"
+  | "get_days_ago"
+  | "get_my_user_id"
+  | "get_resource"
+  | "get_setting"
+  | "get_user"
+  | "get_user_id"
+  | "get_user_name_surname"
+  | "handle_user_status"
+  | "interface"
+  | "lang"
+  | "load_template"
+  | "log"
+  | "remove_loading"
+  | "reset_autoclose_div"
+  | "search_in_user"
+  | "send_command_rest"
+  | "set_user_avatar"
+  | "show_loading"
+  | "store_data"
+  | "subscribe_event"
+  | "subscribe_user_event"
+  | "update_statistic"
+  | "upload_chat_file"
+  | "upload_chat_group_avatar"
+  | "user_event"
+>;
+
 export const DEFER_MS = 450;
 export const DELIVERED_MS = 1500;
 export const TYPING_MS = 4000;
@@ -101,7 +147,7 @@ interface ChatEventView {
 type Continuation = (reply: unknown) => void;
 
 export class Chat implements ChatModule {
-  readonly #c: ControllerApi;
+  readonly #c: ChatController;
   readonly #ext: string;
   readonly #chats = new Map<string, ChatRecord>();
   readonly #options: ChatOptions;
@@ -124,7 +170,7 @@ export class Chat implements ChatModule {
   #views: ChatViews | null = null;
   #views_loading: Promise<ChatViews | null> | null = null;
 
-  constructor(controller: ControllerApi, _token: string, ext: string, sync: SyncResult, options: ChatOptions = {}) {
+  constructor(controller: ChatController, _token: string, ext: string, sync: SyncResult, options: ChatOptions = {}) {
     this.#c = controller;
     this.#ext = ext;
     this.#options = options;

@@ -10,6 +10,34 @@ import { DialogKeeper } from "./dialog-keeper.ts";
 import { GroupCommands } from "./group-commands.ts";
 import { PictureBlobs } from "./picture-blobs.ts";
 
+/** What this module asks of the Controller. */
+type GroupsContextController = Pick<
+  ControllerApi,
+  | "alert"
+  | "attach_callback"
+  | "change_tab"
+  | "close_cards_modal"
+  | "close_modal"
+  | "fetch_file"
+  | "fill_cards_modal"
+  | "fill_modal"
+  | "fill_template"
+  | "get_current_tab"
+  | "get_resource"
+  | "get_user"
+  | "get_user_name_surname"
+  | "interface"
+  | "lang"
+  | "load_template"
+  | "log"
+  | "remove_loading"
+  | "search_in_user"
+  | "send_command_rest"
+  | "set_user_avatar"
+  | "show_loading"
+  | "upload_chat_group_avatar"
+>;
+
 const CHECK_ROW = html`class="chatModalCheck hidden" hidden`;
 
 export class GroupsContext {
@@ -18,7 +46,7 @@ export class GroupsContext {
   readonly keeper = new DialogKeeper();
 
   constructor(
-    readonly c: ControllerApi,
+    readonly c: GroupsContextController,
     readonly host: ChatGroupsHost,
   ) {
     this.cmd = new GroupCommands(() => host.own_id());

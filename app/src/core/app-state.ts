@@ -5,11 +5,25 @@ import type { ControllerApi } from "../shared/controller-api.ts";
 import type { NativeHooks } from "./native-hooks.ts";
 import { send_token } from "./push-token.ts";
 
+/** What this module asks of the Controller. */
+type AppStateController = Pick<
+  ControllerApi,
+  | "get_device_token_id"
+  | "get_my_user_id"
+  | "get_os"
+  | "init_sse"
+  | "interface"
+  | "lang_code"
+  | "log"
+  | "reset_sse_controller"
+  | "send_command_rest"
+>;
+
 const CONTEXT = "AppStateWatcher";
 
 export class AppStateWatcher {
   constructor(
-    private readonly controller: ControllerApi,
+    private readonly controller: AppStateController,
     private readonly hooks: NativeHooks,
   ) {}
 

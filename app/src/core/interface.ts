@@ -4,9 +4,12 @@
 import type { ControllerApi } from "../shared/controller-api.ts";
 import type { NativeInterface, NativePlugins } from "../shared/native-api.ts";
 
+/** What this module asks of the Controller. */
+type InterfaceController = Pick<ControllerApi, "log">;
+
 export class Interface implements NativeInterface {
   constructor(
-    private readonly controller: ControllerApi,
+    private readonly controller: InterfaceController,
     readonly plugins: NativePlugins,
   ) {}
 

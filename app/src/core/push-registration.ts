@@ -8,6 +8,20 @@ import type { PushNotification } from "../shared/native-api.ts";
 import type { NativeHooks } from "./native-hooks.ts";
 import { send_token } from "./push-token.ts";
 
+/** What this module asks of the Controller. */
+type PushRegistrationController = Pick<
+  ControllerApi,
+  | "change_tab"
+  | "event"
+  | "get_file_URL"
+  | "get_my_user_id"
+  | "get_os"
+  | "interface"
+  | "lang_code"
+  | "log"
+  | "send_command_rest"
+>;
+
 const CONTEXT = "PushRegistration";
 
 /** The PBX event a notification carries in its data's `json`, or null when it does not parse. */
@@ -30,7 +44,7 @@ export function notification_event(n: PushNotification): PbxEvent | null {
 
 export class PushRegistration {
   constructor(
-    private readonly controller: ControllerApi,
+    private readonly controller: PushRegistrationController,
     private readonly hooks: NativeHooks,
   ) {}
 

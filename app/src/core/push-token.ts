@@ -4,6 +4,9 @@
 import type { ControllerApi } from "../shared/controller-api.ts";
 import type { CommandRecord } from "../shared/command.ts";
 
+/** What this module asks of the Controller. */
+type PushTokenController = Pick<ControllerApi, "get_my_user_id" | "get_os" | "lang_code" | "send_command_rest">;
+
 export type TokenKind = "token_device_id" | "pushkit_token_device_id";
 
 /** A token that cannot be pushed to: not known yet, or push registration was not possible. */
@@ -12,7 +15,7 @@ export function is_usable_token(id: string): boolean {
 }
 
 export function token_command(
-  controller: ControllerApi,
+  controller: PushTokenController,
   kind: TokenKind,
   id: string,
   method: "POST" | "DELETE",
@@ -34,7 +37,7 @@ export function token_command(
 }
 
 /** Sends the request; without a usable token nothing is sent and it fails at once. */
-export function send_token(controller: ControllerApi, kind: TokenKind, id: string, method: "POST" | "DELETE"): Promise<unknown> {
+export function send_token(controller: PushTokenController, kind: TokenKind, id: string, method: "POST" | "DELETE"): Promise<unknown> {
   if (!is_usable_token(id)) return Promise.reject(new Error("no push token"));
   return controller.send_command_rest(token_command(controller, kind, id, method));
 }

@@ -15,6 +15,25 @@ import { SSE_Connection, type EventSourceCtor } from "./sse-connection.ts";
 import { Downloads, type DownloadWorkerFactory } from "./download.ts";
 import { rest_root, type Credentials, type NetServices } from "./net-services.ts";
 
+/** What this module asks of the Controller. */
+type ConnectionController = Pick<
+  ControllerApi,
+  | "event"
+  | "fill_modal"
+  | "format_date"
+  | "get_build_setting"
+  | "get_device_token_id"
+  | "get_os"
+  | "get_user_id"
+  | "interface"
+  | "lang"
+  | "lang_code"
+  | "log"
+  | "restart_app"
+  | "subscribe_user_event"
+  | "user_event"
+>;
+
 export const BANNER_DELAY_MS = 3000;
 export const NO_INTERNET_BANNER = "#no_internet_connection";
 export const NO_SSE_BANNER = "#no_sse_connection";
@@ -28,7 +47,7 @@ export interface ConnectionOptions {
 }
 
 export class Connection implements ConnectionModule, NetServices {
-  readonly #c: ControllerApi;
+  readonly #c: ConnectionController;
   readonly #command: Command;
   readonly #sse: SSE_Connection;
   readonly #downloads: Downloads;
@@ -37,7 +56,7 @@ export class Connection implements ConnectionModule, NetServices {
   #banner_timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    controller: ControllerApi,
+    controller: ConnectionController,
     host: string,
     token: string,
     ext: string,

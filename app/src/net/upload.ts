@@ -6,6 +6,9 @@ import type { ControllerApi } from "../shared/controller-api.ts";
 import type { UploadModule } from "../shared/module-slots.ts";
 import { describe, file_address, rest_root, type Credentials } from "./net-services.ts";
 
+/** What this module asks of the Controller. */
+type UploadController = Pick<ControllerApi, "get_build_setting" | "get_my_user_id" | "log" | "reduce_image">;
+
 export const IMAGE_EXTENSIONS = ["JPEG", "JPG", "PNG", "GIF", "BMP", "WEBP"];
 export const AVATAR_SIZE = 256;
 export const IMAGE_QUALITY = 0.8;
@@ -49,13 +52,13 @@ const RECEIVED = "******** RECEIVED  RESPONSE ********";
 const CLOSE = "************************************";
 
 export class Upload implements UploadModule {
-  readonly #c: ControllerApi;
+  readonly #c: UploadController;
   readonly #root: string;
   readonly #credentials: Credentials;
   readonly #Request: UploadRequestCtor | undefined;
   #last_id = 0;
 
-  constructor(controller: ControllerApi, token: string, ext: string, host: string, domain: string, options: UploadOptions = {}) {
+  constructor(controller: UploadController, token: string, ext: string, host: string, domain: string, options: UploadOptions = {}) {
     this.#c = controller;
     this.#root = rest_root(controller.get_build_setting("pbx_scheme"), host, (why) => controller.log(why, "Upload", 0));
     this.#credentials = { token, ext, domain };

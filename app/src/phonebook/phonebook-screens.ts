@@ -13,7 +13,31 @@ import { contact_request } from "./phonebook-requests.ts";
 import type { PhonebookCore, PhonebookScreens, PhonebookScreensFactory } from "./phonebook-views.ts";
 import { send } from "./screen-support.ts";
 
-export const create_phonebook_screens: PhonebookScreensFactory = (c: ControllerApi, core: PhonebookCore): PhonebookScreens => {
+/** What this module asks of the Controller. */
+type PhonebookScreensController = Pick<
+  ControllerApi,
+  | "alert"
+  | "attach_callback"
+  | "auto_close_div"
+  | "change_tab"
+  | "close_modal"
+  | "date_convert"
+  | "fill_modal"
+  | "fill_template"
+  | "get_user"
+  | "get_user_name_surname"
+  | "lang"
+  | "load_template"
+  | "log"
+  | "remove_loading"
+  | "scrollbar_scroll"
+  | "send_command_rest"
+  | "show_loading"
+  | "update_statistic"
+  | "user_event"
+>;
+
+export const create_phonebook_screens: PhonebookScreensFactory = (c: PhonebookScreensController, core: PhonebookCore): PhonebookScreens => {
   const own_id = (): string => core.own_id;
   const list: ListScreen = new ListScreen(
     c,

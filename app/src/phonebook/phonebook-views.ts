@@ -5,6 +5,30 @@ import type { ControllerApi } from "../shared/controller-api.ts";
 import type { ListState } from "./list-state.ts";
 import type { CompanyRecord, ContactRecord } from "./phonebook-records.ts";
 
+/** What this module asks of the Controller. */
+type PhonebookViewsController = Pick<
+  ControllerApi,
+  | "alert"
+  | "attach_callback"
+  | "auto_close_div"
+  | "change_tab"
+  | "close_modal"
+  | "date_convert"
+  | "fill_modal"
+  | "fill_template"
+  | "get_user"
+  | "get_user_name_surname"
+  | "lang"
+  | "load_template"
+  | "log"
+  | "remove_loading"
+  | "scrollbar_scroll"
+  | "send_command_rest"
+  | "show_loading"
+  | "update_statistic"
+  | "user_event"
+>;
+
 /** What the screens read from the part that runs at start. */
 export interface PhonebookCore {
   readonly own_id: string;
@@ -27,4 +51,4 @@ export interface PhonebookScreens {
   add_number(kind: "contact" | "company", number: string, callback?: NumberCallback): void;
 }
 
-export type PhonebookScreensFactory = (c: ControllerApi, core: PhonebookCore) => PhonebookScreens;
+export type PhonebookScreensFactory = (c: PhonebookViewsController, core: PhonebookCore) => PhonebookScreens;

@@ -12,6 +12,36 @@ import { company_request, favourites_request, search_result_request } from "./ph
 import type { NumberCallback, PhonebookCore, PhonebookScreens, PhonebookScreensFactory } from "./phonebook-views.ts";
 import { send } from "./screen-support.ts";
 
+/** What this module asks of the Controller. */
+type PhonebookController = Pick<
+  ControllerApi,
+  | "alert"
+  | "attach_callback"
+  | "auto_close_div"
+  | "change_tab"
+  | "close_modal"
+  | "date_convert"
+  | "fill_modal"
+  | "fill_template"
+  | "format_date"
+  | "format_time"
+  | "get_date"
+  | "get_user"
+  | "get_user_id"
+  | "get_user_name_surname"
+  | "interface"
+  | "lang"
+  | "load_template"
+  | "log"
+  | "remove_loading"
+  | "scrollbar_scroll"
+  | "send_command_rest"
+  | "show_loading"
+  | "subscribe_user_event"
+  | "update_statistic"
+  | "user_event"
+>;
+
 export const PHONE_CONTACTS_RETRY_MS = 1000;
 
 export interface PhonebookOptions {
@@ -22,7 +52,7 @@ export interface PhonebookOptions {
 }
 
 export class Phonebook implements PhonebookModule {
-  readonly #c: ControllerApi;
+  readonly #c: PhonebookController;
   readonly #options: PhonebookOptions;
   readonly #core: PhonebookCore;
   readonly #state = new ListState();
@@ -34,7 +64,7 @@ export class Phonebook implements PhonebookModule {
   #phone_contacts: ContactRecord[] = [];
   #phone_loaded = false;
 
-  constructor(controller: ControllerApi, _token: string, ext: string, options: PhonebookOptions = {}) {
+  constructor(controller: PhonebookController, _token: string, ext: string, options: PhonebookOptions = {}) {
     const c = controller;
     this.#c = c;
     this.#options = options;

@@ -8,6 +8,9 @@ import type { GroupRecord } from "../shared/records/group.ts";
 
 import { is_on, is_record } from "../shared/loose.ts";
 
+/** What this module asks of the Controller. */
+type GroupsController = Pick<ControllerApi, "log">;
+
 /** The group list: the first element of the synchronisation's `groups`, records without an id left out. */
 export function parse_groups(groups: unknown): GroupRecord[] {
   const list = Array.isArray(groups) ? groups[0] : undefined;
@@ -30,7 +33,7 @@ export class Groups implements GroupsModule {
   readonly #groups: GroupRecord[];
   readonly #broadcast: GroupRecord[];
 
-  constructor(controller: ControllerApi, _token: string, _ext: string, sync: SyncResult) {
+  constructor(controller: GroupsController, _token: string, _ext: string, sync: SyncResult) {
     this.#groups = parse_groups(sync?.groups);
     this.#broadcast = this.#groups.filter((g) => g.is_broadcast);
     controller.log("GROUPS => Tot Groups: " + this.#groups.length + " - Broadcast: " + this.#broadcast.length, "GROUPS.load_groups", 1);

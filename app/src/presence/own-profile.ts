@@ -9,6 +9,25 @@ import { html } from "../shared/safe-html.ts";
 import { display_name, type UserDirectory } from "./directory.ts";
 import { id_key } from "../shared/loose.ts";
 
+/** What this module asks of the Controller. */
+type OwnProfileController = Pick<
+  ControllerApi,
+  | "alert"
+  | "attach_callback"
+  | "get_build_setting"
+  | "change_tab"
+  | "close_cards_modal"
+  | "close_modal"
+  | "fill_cards_modal"
+  | "fill_modal"
+  | "get_username"
+  | "interface"
+  | "lang"
+  | "log"
+  | "send_command_rest"
+  | "upload_user_avatar"
+>;
+
 export const PHRASE_INPUT_ID = "user_status_phrase_input";
 
 /** One photo at full quality, editing allowed, as a file address; the source only for the camera option. */
@@ -29,7 +48,7 @@ export async function avatar_file(address: string, held?: Blob): Promise<File> {
 }
 
 export interface OwnProfileDeps {
-  controller: ControllerApi;
+  controller: OwnProfileController;
   directory: UserDirectory;
   draw_avatar(element: HTMLElement, user: UserRecord, refresh?: boolean): void;
 }

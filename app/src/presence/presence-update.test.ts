@@ -8,6 +8,7 @@ import { apply_presence, SnapshotApplier, type PresenceHooks } from "./presence-
 import { PRESENCE_FAMILIES, PresenceViews, RINGING_MARK } from "./presence-views.ts";
 import { load_styles } from "../shared/testing/fake-controller.ts";
 import { shown_colour, shown_opacity } from "./testing/presence-kit.ts";
+import { PRESENCE_CHANGE } from "../../../fixtures/pbx-events.ts";
 
 const RED = "#EE4E4E";
 const GREEN = "#23CE7E";
@@ -59,7 +60,7 @@ beforeEach(() => {
 
 describe("a single presence update", () => {
   it("colours the user's dots in every family and answers the colour", () => {
-    expect(apply_presence(dir, { subscribed_id: "12", name: "Ann", surname: "Lee", av_status: 4, chat_status: 1 }, true, hooks)).toBe("#EE4E4E");
+    expect(apply_presence(dir, { ...PRESENCE_CHANGE, subscribed_id: "12", name: "Ann", surname: "Lee", av_status: 4, chat_status: 1 }, true, hooks)).toBe("#EE4E4E");
     for (const f of PRESENCE_FAMILIES) {
       expect(shown_colour(f.dot + "12")).toBe(RED);
       expect(shown_opacity(f.avatar + "12")).toBe("0.85");
@@ -90,7 +91,7 @@ describe("a single presence update", () => {
     apply_presence(dir, { id: 15, name: "Ignored", av_status: 4, chat_status: 0 }, false, hooks);
     expect(dir.get(15)?.name).toBe("Bob");
     expect(phrases).toEqual([]);
-    apply_presence(dir, { subscribed_id: 7, name: "Own", surname: "User", phrase: "at lunch", av_status: 2, chat_status: 0 }, false, hooks);
+    apply_presence(dir, { ...PRESENCE_CHANGE, subscribed_id: 7, name: "Own", surname: "User", phrase: "at lunch", av_status: 2, chat_status: 0 }, false, hooks);
     expect(phrases).toEqual(["at lunch"]);
   });
 
@@ -156,7 +157,7 @@ describe("a presence snapshot", () => {
   });
 
   it.each([
-    ["a single event changed the user", () => void apply_presence(dir, { subscribed_id: 12, name: "Ann", surname: "Lee", av_status: 5, chat_status: 0 }, false, hooks)],
+    ["a single event changed the user", () => void apply_presence(dir, { ...PRESENCE_CHANGE, subscribed_id: 12, name: "Ann", surname: "Lee", av_status: 5, chat_status: 0 }, false, hooks)],
     ["the user was fetched again", () => void dir.replace({ id: 12, extension: "212", name: "Ann", surname: "Lee", av_status: 7, chat_status: 1 })],
   ])("applies the same snapshot again when %s since", (_label, change) => {
     apply_snapshot(dir, "12,0,4;15,0,4", hooks);
@@ -170,7 +171,7 @@ describe("a presence snapshot", () => {
 
   it("logs a user under the name event 2 gave him last", () => {
     apply_snapshot(dir, "12,0,4", hooks);
-    apply_presence(dir, { subscribed_id: 12, name: "Anne", surname: "Lee", av_status: 4, chat_status: 0 }, false, hooks);
+    apply_presence(dir, { ...PRESENCE_CHANGE, subscribed_id: 12, name: "Anne", surname: "Lee", av_status: 4, chat_status: 0 }, false, hooks);
     lines.length = 0;
     apply_snapshot(dir, "12,0,5", hooks);
     expect(lines).toEqual(["SUBSCRIPTION EVENT => ID: 12 - USER: Anne Lee - AV STATUS: 5 - CHAT STATUS: OFF"]);

@@ -4,6 +4,7 @@ import { GroupsEvents, SettingsEvents, SyncEvents } from "../shared/events.ts";
 import { Settings } from "./settings.ts";
 import { FakeController, load_partials, settle } from "../shared/testing/fake-controller.ts";
 import { FRAME_MARKUP } from "./testing/presence-kit.ts";
+import { SETTINGS_CHANGE } from "../../../fixtures/pbx-events.ts";
 
 function css(colour: string): string {
   const probe = document.createElement("span");
@@ -160,7 +161,7 @@ describe("own mode", () => {
 describe("event 5", () => {
   it("loads the settings and then the capabilities, without telling that the capabilities are loaded", async () => {
     start();
-    c.event({ event: "5" });
+    c.event(SETTINGS_CHANGE);
     expect(c.sent_urls()).toEqual(["GET entities/users/7/settings?"]);
     c.sent[0]?.resolve({ user_settings: user_settings({ audio_video_mode: 2 }) });
     await settle();
@@ -175,7 +176,7 @@ describe("event 5", () => {
 
   it("keeps the old values when a load fails or brings no record", async () => {
     const s = start();
-    c.event({ event: "5" });
+    c.event(SETTINGS_CHANGE);
     c.sent[0]?.resolve({ user_settings: "nonsense" });
     await settle();
     expect(s.get_setting("max_ring_time")).toBe(30);

@@ -22,6 +22,28 @@ import {
   show_options,
 } from "./settings-screen.ts";
 
+/** What this module asks of the Controller. */
+type SettingsController = Pick<
+  ControllerApi,
+  | "alert"
+  | "attach_callback"
+  | "change_tab"
+  | "get_build_setting"
+  | "get_company_info"
+  | "get_data"
+  | "get_user"
+  | "get_user_id"
+  | "interface"
+  | "lang"
+  | "lang_code"
+  | "log"
+  | "send_command_rest"
+  | "store_data"
+  | "subscribe_event"
+  | "subscribe_user_event"
+  | "user_event"
+>;
+
 const CAPS_CONTEXT = "SETTINGS.get_user_caps";
 const MODE_RETRY_MS = 1000;
 /** The PBX's error when a mobile option is turned on for a user without a mobile device. */
@@ -33,14 +55,14 @@ export function pbx_error_of(reason: unknown): number | undefined {
 }
 
 export class Settings implements SettingsModule {
-  readonly #c: ControllerApi;
+  readonly #c: SettingsController;
   readonly #ext: string;
   #settings: Record<string, unknown> | null = null;
   #caps: Record<string, unknown> | null = null;
   #last_divert_number = "";
   #webrtc: WebRtcSettings | null = null;
 
-  constructor(controller: ControllerApi, _token: string, ext: string, version: string, sync: SyncResult) {
+  constructor(controller: SettingsController, _token: string, ext: string, version: string, sync: SyncResult) {
     this.#c = controller;
     this.#ext = text_of(ext);
     const c = controller;

@@ -11,6 +11,19 @@ import { id_key } from "../shared/loose.ts";
 import { set_dot_colour } from "./presence-views.ts";
 import { format_number } from "../shared/number-format.ts";
 
+/** What this module asks of the Controller. */
+type UserCardController = Pick<
+  ControllerApi,
+  | "attach_callback"
+  | "change_tab"
+  | "detach_callback"
+  | "fill_template"
+  | "interface"
+  | "lang"
+  | "load_template"
+  | "user_event"
+>;
+
 /** The address a mail application opens; the address is encoded so that it cannot add headers. */
 export function mailto_address(email: string): string {
   return "mailto:" + encodeURIComponent(email).replace(/%40/g, "@");
@@ -74,7 +87,7 @@ export function number_rows(user: UserRecord, kinds: NumberKinds): Record<string
 }
 
 export interface UserCardDeps {
-  controller: ControllerApi;
+  controller: UserCardController;
   directory: UserDirectory;
   draw_avatar(element: HTMLElement, user: UserRecord, refresh?: boolean): void;
   presence_colour(user: UserRecord): string;

@@ -9,6 +9,9 @@ import { avatar_class, initials_of, palette_class } from "./avatar.ts";
 import { dimmed_value, fresh_dot_colour, RINGING_MARK } from "./presence-views.ts";
 import { PresenceCode, type UserRecord } from "../shared/records/user.ts";
 
+/** What this module asks of the Controller. */
+type UsersListController = Pick<ControllerApi, "attach_callback" | "fill_template" | "load_template" | "log">;
+
 export const USER_ITEM_PREFIX = "user_flex_container_";
 
 /** Ids in ascending order: numbers by value, anything else after them as text. */
@@ -97,7 +100,7 @@ interface ItemStamp {
 const MARK = "\u0001";
 const MARKED = /\u0001(\d+)\u0001/;
 
-function item_stamp(c: ControllerApi): ItemStamp | null {
+function item_stamp(c: UsersListController): ItemStamp | null {
   // A template that holds the mark itself cannot be cut at the markers.
   const blank: Record<string, string> = {};
   for (const slot of ITEM_SLOTS) blank[slot] = "";
@@ -187,7 +190,7 @@ function in_item_order(list: Element, prefix: string, items: number): NodeListOf
 }
 
 export interface UsersListDeps {
-  controller: ControllerApi;
+  controller: UsersListController;
   directory: UserDirectory;
   /** Draws the avatar of a user into an element drawn from the item markup. */
   draw_fresh_avatar(element: HTMLElement, user: UserRecord): void;

@@ -8,6 +8,7 @@ import type { CameraPlugin } from "../shared/native-api.ts";
 import type { BuildSettingKey } from "../shared/build-settings.ts";
 import { FakeController, load_partials, load_styles, settle } from "../shared/testing/fake-controller.ts";
 import { FRAME_MARKUP, shown_colour, shown_opacity } from "./testing/presence-kit.ts";
+import { PRESENCE_CHANGE, PRESENCE_LIST, USER_RECORD_CHANGE } from "../../../fixtures/pbx-events.ts";
 
 const HOSTILE = "<img src=x onerror=alert(1)>";
 
@@ -103,7 +104,7 @@ describe("own headers and profile", () => {
 
   it("updates the profile phrase line when event 2 brings the own user a new phrase", () => {
     start();
-    c.event({ event: "2", subscribed_type: 0, subscribed_id: 7, name: "Zoe", surname: "Own", phrase: "at lunch", av_status: 2, chat_status: 0 });
+    c.event({ ...PRESENCE_CHANGE, subscribed_id: 7, name: "Zoe", surname: "Own", phrase: "at lunch", av_status: 2, chat_status: 0 });
     expect(byId("user_settings_phrase").textContent).toBe("at lunch");
   });
 });
@@ -204,7 +205,7 @@ describe("users list", () => {
     expect(shown_opacity("user_avatar_3")).toBe("0.85");
     expect(byId("user_avatar_12").classList.contains("userAvatarRinging")).toBe(true);
     expect(shown_colour("users_status_12")).toBe("#EE4E4E");
-    c.event({ event: "27", user_status: "12,0,8" });
+    c.event({ ...PRESENCE_LIST, user_status: "12,0,8" });
     expect(shown_colour("users_status_12")).toBe("#0093F0");
     expect(shown_opacity("user_avatar_12")).toBe("1");
     expect(byId("user_avatar_12").classList.contains("userAvatarRinging")).toBe(false);
@@ -232,8 +233,8 @@ describe("users list", () => {
     const users = start();
     users.cb_open_users();
     c.reply("GET entities/users/3", { user: { id: 3, extension: "203", name: "Aaron", surname: "Ash", av_status: 4, chat_status: 0 } });
-    c.event({ event: "13", entity_type: "0", entity_id: 3 });
-    c.event({ event: "13", entity_type: "1", entity_id: 12 });
+    c.event({ ...USER_RECORD_CHANGE, entity_id: 3 });
+    c.event({ ...USER_RECORD_CHANGE, entity_type: "1", entity_id: 12 });
     await settle();
     expect(c.sent_urls()).toEqual(["GET entities/users/3?"]);
     expect(list_ids()).toEqual(["20", "15", "3", "12", "7"]);
@@ -246,7 +247,7 @@ describe("users list", () => {
     const users = start([...seed(), { id: 40, extension: "240", name: "Carl", surname: "Ash", email: "", av_status: 2, chat_status: 0, level: 0 }]);
     users.cb_open_users();
     c.reply("GET entities/users/9", { user: { id: 9, extension: "209", name: "Carl", surname: "Ash", av_status: 2, chat_status: 0 } });
-    c.event({ event: "13", entity_type: "0", entity_id: 9 });
+    c.event({ ...USER_RECORD_CHANGE, entity_id: 9 });
     await settle();
     expect(list_ids()).toEqual(["20", "15", "12", "3", "9", "40", "7"]);
   });
@@ -347,7 +348,7 @@ describe("a colleague's card", () => {
   it("keeps the open card's dot live", () => {
     start();
     c.user_event(UserEvents.OPEN_USER, { id: 3 });
-    c.event({ event: "2", subscribed_id: 3, name: "Carl", surname: "Ash", av_status: 4, chat_status: 0 });
+    c.event({ ...PRESENCE_CHANGE, subscribed_id: 3, name: "Carl", surname: "Ash", av_status: 4, chat_status: 0 });
     expect(shown_colour("user_info_status")).toBe("#EE4E4E");
   });
 

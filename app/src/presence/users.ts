@@ -19,10 +19,36 @@ import { PresenceViews } from "./presence-views.ts";
 import { UserCard } from "./user-card.ts";
 import { UsersList } from "./users-list.ts";
 
+/** What this module asks of the Controller. */
+type UsersController = Pick<
+  ControllerApi,
+  | "alert"
+  | "attach_callback"
+  | "change_tab"
+  | "close_cards_modal"
+  | "close_modal"
+  | "detach_callback"
+  | "fill_cards_modal"
+  | "fill_modal"
+  | "fill_template"
+  | "get_build_setting"
+  | "get_file_URL"
+  | "get_username"
+  | "interface"
+  | "lang"
+  | "load_template"
+  | "log"
+  | "send_command_rest"
+  | "subscribe_event"
+  | "subscribe_user_event"
+  | "upload_user_avatar"
+  | "user_event"
+>;
+
 const CONTEXT = "USERS.handle_user_status";
 
 export class Users implements UsersModule {
-  readonly #c: ControllerApi;
+  readonly #c: UsersController;
   readonly #dir: UserDirectory;
   readonly #list: UsersList;
   readonly #card: UserCard;
@@ -36,7 +62,7 @@ export class Users implements UsersModule {
   /** Where the users screen was opened from: its back button returns there. */
   #from_dialer = false;
 
-  constructor(controller: ControllerApi, _token: string, ext: string, sync: SyncResult, pictures?: PictureStore) {
+  constructor(controller: UsersController, _token: string, ext: string, sync: SyncResult, pictures?: PictureStore) {
     this.#c = controller;
     const c = controller;
     this.#pictures = pictures ?? new PictureStore({ on_failure: (key) => c.log("USER AVATAR NOT LOADED => " + key, "USERS.set_user_avatar", 1) });

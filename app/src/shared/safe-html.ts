@@ -49,9 +49,8 @@ function render(value: HtmlValue): string {
 /** Tagged template: literal parts stay markup, every interpolated value is escaped unless it is SafeHtml. */
 export function html(strings: TemplateStringsArray, ...values: HtmlValue[]): SafeHtml {
   let out = strings[0] ?? "";
-  values.forEach((value, i) => {
-    out += render(value) + (strings[i + 1] ?? "");
-  });
+  // A plain loop: lists of thousands of items are composed of these.
+  for (let i = 0; i < values.length; i++) out += render(values[i]) + (strings[i + 1] ?? "");
   return SafeHtml._from_trusted_source(out);
 }
 

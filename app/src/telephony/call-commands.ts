@@ -6,6 +6,9 @@ import type { CommandRecord, HttpMethod } from "../shared/command.ts";
 import { lang_markup } from "../shared/lang-markup.ts";
 import type { PendingCommands } from "./pending-commands.ts";
 
+/** What this module asks of the Controller. */
+type CallCommandsController = Pick<ControllerApi, "alert" | "get_my_user_id" | "lang" | "send_command_rest">;
+
 export const CALL_COMMAND_TIMEOUT_MS = 2000;
 
 type Pair = readonly [string, string | number];
@@ -21,7 +24,7 @@ export type DeviceId = string | number | undefined | null;
 
 export class CallCommands {
   constructor(
-    private readonly c: ControllerApi,
+    private readonly c: CallCommandsController,
     private readonly pending: PendingCommands,
     private readonly active_device: () => DeviceId,
   ) {}

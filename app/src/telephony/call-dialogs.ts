@@ -9,6 +9,9 @@ import { lang_markup } from "../shared/lang-markup.ts";
 import { user_full_name } from "./users-lookup.ts";
 import type { UserRecord } from "../shared/records/user.ts";
 
+/** What this module asks of the Controller. */
+type CallDialogsController = Pick<ControllerApi, "attach_callback" | "close_modal" | "fill_modal" | "fill_template" | "lang" | "user_event">;
+
 const BUSY_TEXT_KEYS: Readonly<Record<number, string>> = {
   4: "chose_calling_option_busy",
   5: "chose_calling_option_dnd",
@@ -25,7 +28,7 @@ export interface BusyDialogActions {
   call(extension: string): void;
 }
 
-export function open_busy_user_dialog(c: ControllerApi, user: UserRecord, status: number, actions: BusyDialogActions): void {
+export function open_busy_user_dialog(c: CallDialogsController, user: UserRecord, status: number, actions: BusyDialogActions): void {
   const key = BUSY_TEXT_KEYS[status] ?? "chose_calling_option_busy";
   const body = c.fill_template("user_to_call_actions", {
     user_to_call_text: lang_markup(c.lang(key), user_full_name(user)),
@@ -96,7 +99,7 @@ export const ADD_NUMBER_FIRST_STEP: Step = {
 const option_id = (i: number): string => `add_number_option_${i}`;
 
 /** Two steps, each a choice of two rows; confirming with no row marked does nothing. */
-export function open_add_number_dialog(c: ControllerApi, number: string, step: Step = ADD_NUMBER_FIRST_STEP): void {
+export function open_add_number_dialog(c: CallDialogsController, number: string, step: Step = ADD_NUMBER_FIRST_STEP): void {
   let marked: number | null = null;
   const rows = step.options.map(
     (o, i) =>

@@ -7,8 +7,31 @@ import type { DeviceRecord } from "../shared/records/device.ts";
 import type { CallCommands, DeviceId } from "./call-commands.ts";
 import type { DurationTimers } from "./call-duration.ts";
 
+/** What the call screens ask of the Controller through the host. */
+type CallHostController = Pick<
+  ControllerApi,
+  | "attach_callback"
+  | "change_tab"
+  | "check_cap"
+  | "close_cards_modal"
+  | "date_convert"
+  | "duration_convert"
+  | "fill_cards_modal"
+  | "fill_template"
+  | "get_resource"
+  | "get_status"
+  | "get_user"
+  | "get_user_name_surname"
+  | "interface"
+  | "lang"
+  | "load_template"
+  | "send_command_rest"
+  | "set_speaker"
+  | "user_event"
+>;
+
 export interface CallHost {
-  readonly c: ControllerApi;
+  readonly c: CallHostController;
   readonly commands: CallCommands;
   readonly durations: DurationTimers;
   /** Call ids whose phonebook notes were already fetched. */

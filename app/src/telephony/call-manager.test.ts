@@ -5,6 +5,7 @@ import IT_TELEPHONY from "../../lang/it/telephony.json";
 import EN_TELEPHONY from "../../lang/en/telephony.json";
 import { telephony_controller, call_event, click, load_screens, pbx_time, text_of_id, visible, type TelephonyOptions, type TelephonyController } from "./testing/telephony-kit.ts";
 import { AppEvents, CallManagerEvents, PhonebookEvents } from "../shared/events.ts";
+import { CALLS_SNAPSHOT, COMMAND_FAILED, CONFERENCE } from "../../../fixtures/pbx-events.ts";
 
 const DEVICES = [
   { id: "7", label: "App", number: "", device_type: "9", type: "", autoanswer: false },
@@ -368,7 +369,7 @@ describe("conferences", () => {
 
   it("applies a conference that arrived before its call once the call is listed, retrying every 500 ms", async () => {
     const { c, cm } = setup({ users });
-    c.pbx("6", { conference });
+    c.pbx("6", { ...CONFERENCE, conference });
     await vi.advanceTimersByTimeAsync(1600);
     c.pbx("4", call_event({ call_id: "c1", com_id: "other", number: "0612" }));
     c.pbx("4", call_event({ call_id: "c2", com_id: "leg1", number: "conference_9", call_status: "2" }));
@@ -381,14 +382,14 @@ describe("conferences", () => {
     const { c, cm } = setup();
     c.pbx("4", call_event({ call_id: "c1", com_id: "leg1", number: "0612" }));
     c.pbx("4", call_event({ call_id: "c2", com_id: "zzz", number: "conference_9" }));
-    c.pbx("6", { conference });
+    c.pbx("6", { ...CONFERENCE, conference });
     expect(cm.get_call_list().some((x) => x.conference_id)).toBe(false);
   });
 
   it("draws the participants without the user's own leg, with exclude, chat and mute", async () => {
     const { c } = setup({ users });
     c.pbx("4", call_event({ call_id: "c2", com_id: "leg1", number: "conference_9", call_status: "2" }));
-    c.pbx("6", { conference });
+    c.pbx("6", { ...CONFERENCE, conference });
     expect(c.current_tab).toBe("#current_call_area");
     const names = [...document.querySelectorAll("#current_call_conf_info .participantName")].map((n) => n.textContent);
     expect(names).toEqual(["Bob Blue", "0612345"]);
@@ -414,13 +415,13 @@ describe("conferences", () => {
   it("keeps the focus on the mute switch when the PBX reports the user's leg muted and unmuted", () => {
     const { c } = setup({ users });
     c.pbx("4", call_event({ call_id: "c2", com_id: "leg1", number: "conference_9", call_status: "2" }));
-    c.pbx("6", { conference });
+    c.pbx("6", { ...CONFERENCE, conference });
     document.getElementById("current_call_mute_action_button")?.focus();
     const with_mute = (mute: number) => ({ ...conference, channels: conference.channels.map((ch) => (ch.com_id === "leg1" ? { ...ch, mute } : ch)) });
-    c.pbx("6", { conference: with_mute(1) });
+    c.pbx("6", { ...CONFERENCE, conference: with_mute(1) });
     expect(visible("current_call_unmute_action_button")).toBe(true);
     expect(document.activeElement?.id).toBe("current_call_unmute_action_button");
-    c.pbx("6", { conference: with_mute(0) });
+    c.pbx("6", { ...CONFERENCE, conference: with_mute(0) });
     expect(document.activeElement?.id).toBe("current_call_mute_action_button");
   });
 
@@ -436,7 +437,7 @@ describe("conferences", () => {
       ],
     };
     c.pbx("4", call_event({ call_id: "c2", com_id: "leg1", number: "12_intrusion", call_status: "2" }));
-    c.pbx("6", { conference: intrusion });
+    c.pbx("6", { ...CONFERENCE, conference: intrusion });
     const p = "current_call_conf_participant_";
     expect(document.querySelector(`#${p}t1 .participantNumber`)?.textContent).toBe("Trainer - 201");
     expect(document.getElementById(`${p}t1`)?.classList.contains("intruder")).toBe(true);
@@ -457,7 +458,7 @@ describe("conferences", () => {
       ],
     };
     c.pbx("4", call_event({ call_id: "c2", com_id: "leg1", number: "12_intrusion", call_status: "2" }));
-    c.pbx("6", { conference: intrusion });
+    c.pbx("6", { ...CONFERENCE, conference: intrusion });
     const p = "current_call_conf_participant_";
     const before = c.sent_urls().length;
     for (const icon of ["mute", "volume_down", "volume_up"]) {
@@ -471,7 +472,7 @@ describe("conferences", () => {
   it("a later call event of the leg keeps its conference", async () => {
     const { c, cm } = setup({ users });
     c.pbx("4", call_event({ call_id: "c2", com_id: "leg1", number: "conference_9", call_status: "2" }));
-    c.pbx("6", { conference });
+    c.pbx("6", { ...CONFERENCE, conference });
     c.pbx("4", call_event({ call_id: "c2", com_id: "leg1", number: "conference_9", call_status: "3" }));
     expect(cm.get_call_by_id("c2")?.channels).toHaveLength(3);
   });
@@ -482,7 +483,7 @@ describe("full reload", () => {
     const { c, cm } = setup();
     c.pbx("4", call_event({ call_status: "2" }));
     await vi.advanceTimersByTimeAsync(300);
-    c.pbx("20", { calls: [], conferences: [] });
+    c.pbx("20", { ...CALLS_SNAPSHOT, calls: [], conferences: [] });
     expect(cm.get_number_of_calls()).toBe(0);
     expect(document.querySelectorAll("#current_calls_list > li")).toHaveLength(0);
     expect(text_of_id("current_call_name")).toBe("");
@@ -494,6 +495,7 @@ describe("full reload", () => {
     c.pbx("4", call_event({ call_id: "old", call_status: "3" }));
     await vi.advanceTimersByTimeAsync(300);
     c.pbx("20", {
+      ...CALLS_SNAPSHOT,
       calls: [call_event({ call_id: "n1", com_id: "leg", number: "conference_1", call_status: "2" }), { bad: true }],
       conferences: [{ conference_id: "cf", channels: [{ com_id: "leg", entity_id: "100" }] }],
     });
@@ -514,11 +516,11 @@ describe("pending commands and event 1", () => {
     c.request_ids.next = 42;
     click("current_call_pause_button");
     await vi.advanceTimersByTimeAsync(0);
-    c.pbx("1", { request_id: 41 });
+    c.pbx("1", { ...COMMAND_FAILED, request_id: 41 });
     expect(c.alerts).toEqual([]);
-    c.pbx("1", { request_id: "42" });
+    c.pbx("1", { ...COMMAND_FAILED, request_id: "42" });
     expect(c.alerts).toEqual([{ text: "Error in command Pause for call selected", kind: "failure" }]);
-    c.pbx("1", { request_id: 42 });
+    c.pbx("1", { ...COMMAND_FAILED, request_id: 42 });
     expect(c.alerts).toHaveLength(1);
   });
 
@@ -528,7 +530,7 @@ describe("pending commands and event 1", () => {
     c.request_ids.next = 7;
     cm.accept_call("c1");
     await vi.advanceTimersByTimeAsync(120_001);
-    c.pbx("1", { request_id: 7 });
+    c.pbx("1", { ...COMMAND_FAILED, request_id: 7 });
     expect(c.alerts).toEqual([]);
   });
 
@@ -721,7 +723,7 @@ describe("between calls", () => {
     click("calls_area_make_conf_c2");
     expect(c.sent_urls().at(-1)).toBe("PUT entities/users/100/calls/c1?action=conference&recipient_call_id=c2&conference_action=join");
     c.pbx("4", call_event({ call_id: "c1", com_id: "a", number: "conference_1", call_status: "2" }));
-    c.pbx("6", { conference: { conference_id: "K", channels: [{ com_id: "a", entity_id: "100" }] } });
+    c.pbx("6", { ...CONFERENCE, conference: { conference_id: "K", channels: [{ com_id: "a", entity_id: "100" }] } });
     await vi.advanceTimersByTimeAsync(300);
     click("calls_area_make_conf_c2");
     expect(c.sent_urls().at(-1)).toBe("PUT entities/users/100/calls/K?action=conference&recipient_call_id=c2&conference_action=join_call");

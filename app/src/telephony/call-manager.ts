@@ -36,6 +36,45 @@ import { loose_true } from "../shared/loose.ts";
 import { user_full_name } from "./users-lookup.ts";
 import type { ConferenceRecord } from "../shared/records/call.ts";
 
+/** What this module asks of the Controller. */
+type CallManagerController = Pick<
+  ControllerApi,
+  | "alert"
+  | "attach_callback"
+  | "change_tab"
+  | "check_cap"
+  | "close_cards_modal"
+  | "close_modal"
+  | "date_convert"
+  | "duration_convert"
+  | "fill_cards_modal"
+  | "fill_modal"
+  | "fill_template"
+  | "get_active_device"
+  | "get_current_tab"
+  | "get_date"
+  | "get_ext"
+  | "get_my_user_id"
+  | "get_resource"
+  | "get_setting"
+  | "get_status"
+  | "get_user"
+  | "get_user_id"
+  | "get_user_name_surname"
+  | "handle_call_footer"
+  | "handle_user_status"
+  | "interface"
+  | "lang"
+  | "load_template"
+  | "log"
+  | "send_command_rest"
+  | "set_speaker"
+  | "set_user_avatar"
+  | "subscribe_event"
+  | "subscribe_user_event"
+  | "user_event"
+>;
+
 export const REDRAW_DELAY_MS = 300;
 export const CONFERENCE_RETRY_MS = 500;
 const LOG = "CallManager";
@@ -68,7 +107,7 @@ export class CallManager implements CallManagerModule, CallHost {
   readonly #recent: RecentCalls;
 
   constructor(
-    readonly c: ControllerApi,
+    readonly c: CallManagerController,
     private readonly token: string,
     private readonly ext: string,
   ) {

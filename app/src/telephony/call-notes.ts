@@ -4,6 +4,9 @@ import type { ControllerApi } from "../shared/controller-api.ts";
 import type { SafeHtml } from "../shared/safe-html.ts";
 import { text_of } from "./call-events.ts";
 
+/** What this module asks of the Controller. */
+type CallNotesController = Pick<ControllerApi, "date_convert" | "fill_template" | "get_user_name_surname" | "lang" | "send_command_rest">;
+
 interface Note {
   content: string;
   user_id: string;
@@ -27,7 +30,7 @@ function as_notes(reply: unknown): Note[] {
 }
 
 /** "YYYY-MM-DD hh:mm:ss" as day/month/year, with the time when asked. */
-export function note_date(c: ControllerApi, pbx_time: string, with_time: boolean): string {
+export function note_date(c: CallNotesController, pbx_time: string, with_time: boolean): string {
   const [date = "", time = ""] = pbx_time.split(" ");
   if (date === "") return "";
   let day: string;
@@ -39,7 +42,7 @@ export function note_date(c: ControllerApi, pbx_time: string, with_time: boolean
   return with_time && time !== "" ? `${day} ${time}` : day;
 }
 
-function user_name(c: ControllerApi, id: string): string {
+function user_name(c: CallNotesController, id: string): string {
   if (id === "" || id === "0") return "";
   try {
     return c.get_user_name_surname(id);
@@ -49,7 +52,7 @@ function user_name(c: ControllerApi, id: string): string {
 }
 
 /** Fetches the notes; a failed request gives no cards. */
-export function fetch_notes(c: ControllerApi, phonebook_id: string): Promise<SafeHtml[]> {
+export function fetch_notes(c: CallNotesController, phonebook_id: string): Promise<SafeHtml[]> {
   let request: Promise<unknown>;
   try {
     request = c.send_command_rest({ url: `phonebook/contacts/${encodeURIComponent(phonebook_id)}/notes?`, method: "GET" });

@@ -13,11 +13,29 @@ import { clean_number } from "./call-state.ts";
 import { is_busy_status, open_busy_user_dialog } from "./call-dialogs.ts";
 import { user_by_extension, user_full_name, user_status } from "./users-lookup.ts";
 
+/** What this module asks of the Controller. */
+type CallPlacingController = Pick<
+  ControllerApi,
+  | "alert"
+  | "attach_callback"
+  | "close_modal"
+  | "fill_modal"
+  | "fill_template"
+  | "get_ext"
+  | "get_resource"
+  | "get_status"
+  | "get_user"
+  | "get_user_id"
+  | "lang"
+  | "log"
+  | "user_event"
+>;
+
 const LOG = "CallManager";
 
 /** What placing a call asks of the CallManager. */
 export interface PlacingHost {
-  readonly c: ControllerApi;
+  readonly c: CallPlacingController;
   readonly commands: CallCommands;
   /** The numbers the user dialled in this session; a placed call joins them. */
   readonly dialled: Set<string>;

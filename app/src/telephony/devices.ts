@@ -21,6 +21,29 @@ import { loose_true } from "../shared/loose.ts";
 import { move_focus_by_arrow } from "../shared/arrow-keys.ts";
 import { lang_markup } from "../shared/lang-markup.ts";
 
+/** What this module asks of the Controller. */
+type DevicesController = Pick<
+  ControllerApi,
+  | "attach_callback"
+  | "auto_close_div"
+  | "check_cap"
+  | "close_modal"
+  | "fill_modal"
+  | "fill_template"
+  | "get_build_setting"
+  | "get_data"
+  | "get_os"
+  | "get_setting"
+  | "interface"
+  | "lang"
+  | "load_template"
+  | "log"
+  | "store_data"
+  | "subscribe_event"
+  | "subscribe_user_event"
+  | "user_event"
+>;
+
 export const SAVED_DEVICE_KEY = "active_device";
 export const NO_DEVICE_NOTICE_MS = 2000;
 export const SELECTOR_REDRAW_MS = 450;
@@ -39,7 +62,7 @@ export class Devices implements DevicesModule {
   readonly #names: SoftphoneNames;
 
   constructor(
-    private readonly c: ControllerApi,
+    private readonly c: DevicesController,
     private readonly ext: string,
   ) {
     this.#names = {

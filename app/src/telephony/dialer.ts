@@ -9,6 +9,9 @@ import { hide, show, shown } from "./ui.ts";
 import { bind_keypad, play_key_tone, type KeypadKey } from "./keypad.ts";
 import type { UserSearch } from "./user-search.ts";
 
+/** What this module asks of the Controller. */
+type DialerController = Pick<ControllerApi, "attach_callback" | "change_tab" | "interface" | "lang" | "subscribe_user_event" | "user_event">;
+
 export const DIALER_SCREEN = "#call_area";
 export const DIALER_TAB = "#call_tab";
 export const CALL_BUTTON_RESET_MS = 250;
@@ -53,7 +56,7 @@ export class Dialer {
   #purpose: DialerPurpose | null = null;
 
   constructor(
-    private readonly c: ControllerApi,
+    private readonly c: DialerController,
     private readonly search: UserSearch,
     private readonly go_home: () => void,
   ) {

@@ -7,11 +7,14 @@ import type { CallRecord } from "../shared/records/call.ts";
 import { parse_call_record, text_of } from "./call-events.ts";
 import { first_contact_name, with_phone_contacts } from "./phone-contacts.ts";
 
+/** What this module asks of the Controller. */
+type NativeRingingController = Pick<ControllerApi, "get_resource" | "interface" | "lang" | "log">;
+
 const LOG = "CallManager";
 
 /** What native ringing asks of the CallManager. */
 export interface RingingHost {
-  readonly c: ControllerApi;
+  readonly c: NativeRingingController;
   accept_call(call_id: string): void;
   close_call(call_id: string): void;
   /** Takes the call's notice down from the phone. */

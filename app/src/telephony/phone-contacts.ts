@@ -2,6 +2,9 @@
 
 import type { ControllerApi } from "../shared/controller-api.ts";
 
+/** What this module asks of the Controller. */
+type PhoneContactsController = Pick<ControllerApi, "get_resource">;
+
 export interface PhoneContact {
   name: string;
   surname: string;
@@ -20,7 +23,7 @@ function as_contacts(value: unknown): PhoneContact[] {
 }
 
 /** Calls back once with the phone's contacts: when the Phonebook answers, or after a wait with what it had. */
-export function with_phone_contacts(c: ControllerApi, done: (contacts: PhoneContact[]) => void): void {
+export function with_phone_contacts(c: PhoneContactsController, done: (contacts: PhoneContact[]) => void): void {
   let answered = false;
   let returned: unknown[] = [];
   const finish = (list: unknown): void => {

@@ -9,6 +9,22 @@ import { text_of } from "./call-events.ts";
 import { user_by_extension, user_full_name } from "./users-lookup.ts";
 import type { UserRecord } from "../shared/records/user.ts";
 
+/** What this module asks of the Controller. */
+type RecentCallsController = Pick<
+  ControllerApi,
+  | "attach_callback"
+  | "fill_template"
+  | "get_my_user_id"
+  | "get_user"
+  | "get_user_id"
+  | "handle_user_status"
+  | "lang"
+  | "load_template"
+  | "log"
+  | "send_command_rest"
+  | "set_user_avatar"
+>;
+
 const LIST_ID = "last_contacts_list";
 const EMPTY_ID = "last_contacts_empty";
 export const COLUMN_WIDTH_PX = 100;
@@ -30,7 +46,7 @@ export class RecentCalls {
   #request = 0;
 
   constructor(
-    private readonly c: ControllerApi,
+    private readonly c: RecentCallsController,
     /** Tapping an entry calls the colleague at once and shows the placeholder. */
     private readonly call_user: (user: UserRecord) => void,
   ) {

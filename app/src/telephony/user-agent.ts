@@ -6,6 +6,18 @@ import type { UserAgentModule } from "../shared/module-slots.ts";
 import { CallManagerEvents } from "../shared/events.ts";
 import { parse_webrtc_offer } from "./call-events.ts";
 
+/** What this module asks of the Controller. */
+type UserAgentController = Pick<
+  ControllerApi,
+  | "get_my_user_id"
+  | "get_user_id"
+  | "interface"
+  | "log"
+  | "send_command_rest"
+  | "subscribe_event"
+  | "subscribe_user_event"
+>;
+
 export const ANSWER_TIMEOUT_MS = 2000;
 const LOG = "UserAgent";
 
@@ -20,7 +32,7 @@ export class UserAgent implements UserAgentModule {
   #tail: Promise<void> | null = null;
 
   constructor(
-    private readonly c: ControllerApi,
+    private readonly c: UserAgentController,
     private readonly token: string,
     private readonly ext: string,
   ) {

@@ -10,6 +10,9 @@ import { initials_of } from "./call-state.ts";
 import { all_users, user_full_name } from "./users-lookup.ts";
 import type { UserRecord } from "../shared/records/user.ts";
 
+/** What this module asks of the Controller. */
+type UserSearchController = Pick<ControllerApi, "attach_callback" | "fill_template" | "get_resource" | "lang" | "load_template">;
+
 const LIST_ID = "call_search_list";
 const EMPTY_ID = "call_search_empty";
 const entry_id = (id: string | number): string => `call_search_item_${String(id)}`;
@@ -19,7 +22,7 @@ export class UserSearch {
   #users: UserRecord[] = [];
 
   constructor(
-    private readonly c: ControllerApi,
+    private readonly c: UserSearchController,
     /** Tapping an entry calls the extension at once. */
     private readonly call_extension: (extension: string) => void,
   ) {}

@@ -1,11 +1,12 @@
 // The demo company as the readable files of demo-pbx/seed/ describe it, checked when the server
 // starts. Later feature folders read their own files with `read_seed_json`.
 import { existsSync, readFileSync } from "node:fs";
-import { extname, join, resolve, sep } from "node:path";
+import { dirname, extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as v from "valibot";
 
-export const DEFAULT_SEED_DIR = resolve(fileURLToPath(new URL("../../seed", import.meta.url)));
+// From the module's own path: a DOM test environment replaces the global URL with one that refuses file: addresses.
+export const DEFAULT_SEED_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../../seed");
 
 const Text = v.string();
 const Id = v.pipe(v.number(), v.integer(), v.minValue(1));

@@ -11,6 +11,7 @@ import { fake_plugins } from "../../shared/testing/fake-plugins.ts";
 import { DANGEROUSLY_trust_app_markup } from "../../shared/safe-html.ts";
 import { html_to_fragment } from "../../shared/html-sink.ts";
 import { FakeController, type FakeOptions } from "../../shared/testing/fake-controller.ts";
+import { CALL_RINGING_IN } from "../../../../fixtures/pbx-events.ts";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const root = (path: string): string => resolve(HERE, "../../..", path);
@@ -81,30 +82,23 @@ export function pbx_time(date: Date): string {
   return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`;
 }
 
-/** A call-status event with sensible defaults. */
+/**
+ * A call-status event as the demo PBX sends it (an outside call ringing in, every field the PBX
+ * writes), with the ids, caller and device these tests speak of, at the test clock's time.
+ */
 export function call_event(fields: Record<string, unknown> = {}): Record<string, unknown> {
   const now = pbx_time(new Date());
   return {
-    event: "4",
-    description: "call_status_change",
+    ...CALL_RINGING_IN,
     call_id: "c1",
     com_id: "com1",
-    call_status: "1",
-    direction: "1",
     number: "0212345678",
     name: "Anna",
     surname: "Rossi",
-    company: "",
-    group: "",
     gateway: "Line 1",
-    info_number: "",
-    connected_number: "",
     device_id: "7",
     start_time: now,
     event_time: now,
-    duration: "0",
-    phonebook_id: "0",
-    gui_enabled: "1",
     ...fields,
   };
 }
