@@ -10,40 +10,14 @@ import { ChatCreateScreen } from "./chat-create-screen.ts";
 import { ChatInfoScreen } from "./chat-info-screen.ts";
 import { ForwardScreen } from "./forward-screen.ts";
 import { GroupAvatars } from "./group-avatar.ts";
-import { GroupsContext } from "./groups-context.ts";
+import { GroupsContext, type GroupsContextController } from "./groups-context.ts";
 import { ImportantMessagesScreen } from "./important-messages-screen.ts";
 import { MessageInfoScreen } from "./message-info-screen.ts";
 import { MessageMenu } from "./message-menu.ts";
 import { SharedFilesScreen } from "./shared-files-screen.ts";
 
 /** What this module asks of the Controller. */
-type ChatGroupsController = Pick<
-  ControllerApi,
-  | "abort_fetch"
-  | "alert"
-  | "attach_callback"
-  | "change_tab"
-  | "close_cards_modal"
-  | "close_modal"
-  | "fetch_file"
-  | "fill_cards_modal"
-  | "fill_modal"
-  | "fill_template"
-  | "get_current_tab"
-  | "get_resource"
-  | "get_user"
-  | "get_user_name_surname"
-  | "interface"
-  | "lang"
-  | "load_template"
-  | "log"
-  | "remove_loading"
-  | "search_in_user"
-  | "send_command_rest"
-  | "set_user_avatar"
-  | "show_loading"
-  | "upload_chat_group_avatar"
->;
+type ChatGroupsController = GroupsContextController & Pick<ControllerApi, "abort_fetch">;
 
 export class ChatGroups {
   readonly #g: GroupsContext;

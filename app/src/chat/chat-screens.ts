@@ -1,13 +1,12 @@
 // The chat screens, loaded when the chat tab or a chat first opens: the list, the conversation
 // and its composer, and the group and message-action screens, behind the model's ChatViews seam.
 
-import type { ControllerApi } from "../shared/controller-api.ts";
 import { by_id, hide, show } from "../shared/dom.ts";
 import { html } from "../shared/safe-html.ts";
 import { set_inner_html } from "../shared/html-sink.ts";
 import { convert_wire_text } from "./chat-text.ts";
 import { attachment_display_name, attachment_kind, type MessageRecord } from "./chat-records.ts";
-import type { ChatModel, ChatViews, ChatViewsFactory, RedrawModeValue } from "./chat-views.ts";
+import type { ChatModel, ChatViews, ChatViewsController, ChatViewsFactory, RedrawModeValue } from "./chat-views.ts";
 import { ChatListScreen } from "./chat-list-screen.ts";
 import { ConversationScreen } from "./conversation-screen.ts";
 import { Composer } from "./composer.ts";
@@ -17,43 +16,7 @@ import type { ChatGroupsHost, MessageRecord as HostMessage } from "./chat-groups
 import { VoicePlayer } from "./voice-player.ts";
 
 /** What this module asks of the Controller. */
-type ChatScreensController = Pick<
-  ControllerApi,
-  | "abort_fetch"
-  | "alert"
-  | "attach_callback"
-  | "change_tab"
-  | "close_cards_modal"
-  | "close_modal"
-  | "duration_convert"
-  | "fetch_file"
-  | "fill_cards_modal"
-  | "fill_modal"
-  | "fill_template"
-  | "format_date"
-  | "get_current_tab"
-  | "get_data"
-  | "get_date"
-  | "get_days_ago"
-  | "get_resource"
-  | "get_user"
-  | "get_user_name_surname"
-  | "handle_user_status"
-  | "interface"
-  | "lang"
-  | "load_template"
-  | "log"
-  | "remove_loading"
-  | "reset_autoclose_div"
-  | "search_in_user"
-  | "send_command_rest"
-  | "set_user_avatar"
-  | "show_loading"
-  | "store_data"
-  | "update_statistic"
-  | "upload_chat_file"
-  | "upload_chat_group_avatar"
->;
+type ChatScreensController = ChatViewsController;
 
 const MIME: Readonly<Record<string, string>> = {
   JPEG: "image/jpeg",

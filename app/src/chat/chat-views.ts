@@ -5,7 +5,7 @@ import type { ControllerApi } from "../shared/controller-api.ts";
 import type { ChatRecord, MessageRecord } from "./chat-records.ts";
 
 /** What this module asks of the Controller. */
-type ChatViewsController = Pick<
+export type ChatViewsController = Pick<
   ControllerApi,
   | "abort_fetch"
   | "alert"

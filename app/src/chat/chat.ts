@@ -34,6 +34,7 @@ import {
   SPECIFIC_CHAT_AREA,
   type ChatModel,
   type ChatViews,
+  type ChatViewsController,
   type ChatViewsFactory,
   type RedrawModeValue,
 } from "./chat-views.ts";
@@ -51,50 +52,8 @@ import {
 } from "./system-notices.ts";
 
 /** What this module asks of the Controller. */
-type ChatController = Pick<
-  ControllerApi,
-  | "abort_fetch"
-  | "alert"
-  | "attach_callback"
-  | "change_tab"
-  | "close_cards_modal"
-  | "close_modal"
-  | "duration_convert"
-  | "event"
-  | "fetch_file"
-  | "fill_cards_modal"
-  | "fill_modal"
-  | "fill_template"
-  | "format_date"
-  | "get_current_tab"
-  | "get_data"
-  | "get_date"
-  | "get_days_ago"
-  | "get_my_user_id"
-  | "get_resource"
-  | "get_setting"
-  | "get_user"
-  | "get_user_id"
-  | "get_user_name_surname"
-  | "handle_user_status"
-  | "interface"
-  | "lang"
-  | "load_template"
-  | "log"
-  | "remove_loading"
-  | "reset_autoclose_div"
-  | "search_in_user"
-  | "send_command_rest"
-  | "set_user_avatar"
-  | "show_loading"
-  | "store_data"
-  | "subscribe_event"
-  | "subscribe_user_event"
-  | "update_statistic"
-  | "upload_chat_file"
-  | "upload_chat_group_avatar"
-  | "user_event"
->;
+type ChatController = ChatViewsController &
+  Pick<ControllerApi, "event" | "get_my_user_id" | "get_setting" | "get_user_id" | "subscribe_event" | "subscribe_user_event" | "user_event">;
 
 export const DEFER_MS = 450;
 export const DELIVERED_MS = 1500;

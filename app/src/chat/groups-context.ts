@@ -11,7 +11,7 @@ import { GroupCommands } from "./group-commands.ts";
 import { PictureBlobs } from "./picture-blobs.ts";
 
 /** What this module asks of the Controller. */
-type GroupsContextController = Pick<
+export type GroupsContextController = Pick<
   ControllerApi,
   | "alert"
   | "attach_callback"

@@ -1,7 +1,6 @@
 // The phonebook screens, loaded when the phonebook tab or an add-number offer first opens: the
 // list, the contact and edit screens with their dialogs, and the add-number dialogs.
 
-import type { ControllerApi } from "../shared/controller-api.ts";
 import { StatisticKeys } from "../shared/statistic-keys.ts";
 import { AddNumberDialog } from "./add-number-dialog.ts";
 import { ContactScreen } from "./contact-screen.ts";
@@ -10,32 +9,11 @@ import { EditScreen, type CompanyCallback } from "./edit-screen.ts";
 import { ListScreen } from "./list-screen.ts";
 import { contacts_of, int_of, is_record, type ContactRecord } from "./phonebook-records.ts";
 import { contact_request } from "./phonebook-requests.ts";
-import type { PhonebookCore, PhonebookScreens, PhonebookScreensFactory } from "./phonebook-views.ts";
+import type { PhonebookCore, PhonebookScreens, PhonebookScreensFactory, PhonebookViewsController } from "./phonebook-views.ts";
 import { send } from "./screen-support.ts";
 
 /** What this module asks of the Controller. */
-type PhonebookScreensController = Pick<
-  ControllerApi,
-  | "alert"
-  | "attach_callback"
-  | "auto_close_div"
-  | "change_tab"
-  | "close_modal"
-  | "date_convert"
-  | "fill_modal"
-  | "fill_template"
-  | "get_user"
-  | "get_user_name_surname"
-  | "lang"
-  | "load_template"
-  | "log"
-  | "remove_loading"
-  | "scrollbar_scroll"
-  | "send_command_rest"
-  | "show_loading"
-  | "update_statistic"
-  | "user_event"
->;
+type PhonebookScreensController = PhonebookViewsController;
 
 export const create_phonebook_screens: PhonebookScreensFactory = (c: PhonebookScreensController, core: PhonebookCore): PhonebookScreens => {
   const own_id = (): string => core.own_id;

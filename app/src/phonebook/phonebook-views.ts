@@ -6,7 +6,7 @@ import type { ListState } from "./list-state.ts";
 import type { CompanyRecord, ContactRecord } from "./phonebook-records.ts";
 
 /** What this module asks of the Controller. */
-type PhonebookViewsController = Pick<
+export type PhonebookViewsController = Pick<
   ControllerApi,
   | "alert"
   | "attach_callback"

@@ -9,38 +9,12 @@ import { phone_contact_record } from "./device-contacts.ts";
 import { ListState } from "./list-state.ts";
 import { companies_of, contacts_of, is_record, int_of, type CompanyRecord, type ContactRecord } from "./phonebook-records.ts";
 import { company_request, favourites_request, search_result_request } from "./phonebook-requests.ts";
-import type { NumberCallback, PhonebookCore, PhonebookScreens, PhonebookScreensFactory } from "./phonebook-views.ts";
+import type { NumberCallback, PhonebookCore, PhonebookScreens, PhonebookScreensFactory, PhonebookViewsController } from "./phonebook-views.ts";
 import { send } from "./screen-support.ts";
 
 /** What this module asks of the Controller. */
-type PhonebookController = Pick<
-  ControllerApi,
-  | "alert"
-  | "attach_callback"
-  | "auto_close_div"
-  | "change_tab"
-  | "close_modal"
-  | "date_convert"
-  | "fill_modal"
-  | "fill_template"
-  | "format_date"
-  | "format_time"
-  | "get_date"
-  | "get_user"
-  | "get_user_id"
-  | "get_user_name_surname"
-  | "interface"
-  | "lang"
-  | "load_template"
-  | "log"
-  | "remove_loading"
-  | "scrollbar_scroll"
-  | "send_command_rest"
-  | "show_loading"
-  | "subscribe_user_event"
-  | "update_statistic"
-  | "user_event"
->;
+type PhonebookController = PhonebookViewsController &
+  Pick<ControllerApi, "format_date" | "format_time" | "get_date" | "get_user_id" | "interface" | "subscribe_user_event">;
 
 export const PHONE_CONTACTS_RETRY_MS = 1000;
 
