@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { Session, demo_users, hidden, lang_text, open_home, open_own_profile, text_of, visible, watch_requests, type DemoUser } from "./harness.ts";
 import { audio_bytes, audio_flows, softphone_user, watch_peers } from "./softphone-steps.ts";
 import { findings_in_both_sizes } from "./axe-steps.ts";
+import { dial } from "./call-steps.ts";
 
 const session = new Session();
 const { a, b } = demo_users();
@@ -80,15 +81,6 @@ async function way_on(page: Page): Promise<void> {
   );
   expect(counts.length).toBeGreaterThan(0);
   expect(Math.min(...counts)).toBeGreaterThan(0);
-}
-
-async function dial(page: Page, number: string): Promise<void> {
-  if (!(await page.locator("#call_area").isVisible())) {
-    await page.locator("#call_tab").click();
-    await visible(page, "#call_area");
-  }
-  await page.locator("#call_area_input").fill(number);
-  await page.locator("#call_area_make_call").click();
 }
 
 async function sign_out(page: Page): Promise<void> {

@@ -1,7 +1,7 @@
 // Steps the call scenarios share: the commands a page sends below the user's calls, the event
 // codes its stream delivered, and PBX date-times.
 import type { Page, Request } from "playwright-core";
-import { watch_requests } from "./harness.ts";
+import { visible, watch_requests } from "./harness.ts";
 
 const CALLS_PATH = /\/restapi\/v1\/entities\/users\/[^/]+\/calls/;
 
@@ -61,4 +61,14 @@ export function pbx_time(ms: number): string {
 export function seconds_of(text: string): number {
   const m = /^(\d\d):(\d\d):(\d\d)$/.exec(text.trim());
   return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : Number.NaN;
+}
+
+/** Dials a number from the dialer, opening it first when another screen is shown. */
+export async function dial(page: Page, number: string): Promise<void> {
+  if (!(await page.locator("#call_area").isVisible())) {
+    await page.locator("#call_tab").click();
+    await visible(page, "#call_area");
+  }
+  await page.locator("#call_area_input").fill(number);
+  await page.locator("#call_area_make_call").click();
 }

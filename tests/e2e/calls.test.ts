@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { Session, demo_users, hidden, lang_text, open_home, text_of, visible, type Phone } from "./harness.ts";
-import { record_stream_codes, seconds_of, stream_codes, watch_call_commands as watch } from "./call-steps.ts";
+import { dial, record_stream_codes, seconds_of, stream_codes, watch_call_commands as watch } from "./call-steps.ts";
 
 const session = new Session();
 const { a, b } = demo_users();
@@ -40,15 +40,6 @@ async function only_call(user: { id: string }, status: string): Promise<OpenCall
 function watch_call_commands(page: Page): () => string[] {
   const watched = watch(page);
   return () => watched.list();
-}
-
-async function dial(page: Page, number: string): Promise<void> {
-  if (!(await page.locator("#call_area").isVisible())) {
-    await page.locator("#call_tab").click();
-    await visible(page, "#call_area");
-  }
-  await page.locator("#call_area_input").fill(number);
-  await page.locator("#call_area_make_call").click();
 }
 
 const label = (page: Page) => text_of(page, "#current_call_state_label");
