@@ -177,6 +177,27 @@ describe("call-status handling", () => {
   });
 });
 
+describe("numbers on the call screens", () => {
+  it.each([
+    ["+390612345678", "+39 06 1234 5678"],
+    ["0212345678", "02 1234 5678"],
+    ["201", "201"],
+    ["*21#", "*21#"],
+  ])("%j reads %j on the single-call screen, in the calls list and in the item's action names", async (number, shown) => {
+    const { c } = setup();
+    c.pbx("4", call_event({ call_status: "2", number, name: "", surname: "", connected_number: number }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(text_of_id("current_call_number")).toBe(shown);
+    expect(text_of_id("current_call_connected_number")).toBe(shown);
+    c.pbx("4", call_event({ call_id: "c2", com_id: "com2", number: "0299999999", name: "Bob" }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(text_of_id("calls_area_number_c1")).toBe(shown);
+    expect(text_of_id("calls_area_number_c2")).toBe("02 9999 9999");
+    // a caller without a name is named by the number, as the item shows it
+    expect(document.getElementById("calls_area_close_c1")?.getAttribute("aria-label")).toBe(`${EN_TELEPHONY.call_item_close} ${shown}`);
+  });
+});
+
 describe("closing", () => {
   it("a placed call that closes without ever being active says Not answered before going home", async () => {
     const { c } = setup();
@@ -391,7 +412,7 @@ describe("conferences", () => {
     c.pbx("6", { conference });
     expect(c.current_tab).toBe("#current_call_area");
     const names = [...document.querySelectorAll("#current_call_conf_info .participantName")].map((n) => n.textContent);
-    expect(names).toEqual(["Bob Blue", "0612345"]);
+    expect(names).toEqual(["Bob Blue", "06 12 345"]);
     const p = "current_call_conf_participant_";
     expect(text_of_id(`${p}x2`)).toContain("201");
     expect(document.querySelector(`#${p}x3 .participantNumber`)?.textContent).toBe("");
