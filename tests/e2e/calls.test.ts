@@ -86,7 +86,7 @@ describe("an incoming call", () => {
 
     await shows_label(page, "INCOMING CALL");
     expect(await text_of(page, "#current_call_name")).toBe("Giulia Bianchi");
-    expect(await text_of(page, "#current_call_number")).toBe("+390612345678");
+    expect(await text_of(page, "#current_call_number")).toBe("+39 06 1234 5678");
     expect(await text_of(page, "#current_call_gateway")).toBe("Linea 1 (02 5550)");
     for (const id of ["accept_button", "transfer_button", "close_button"]) await visible(page, `#current_call_${id}`);
     expect(await page.locator("#current_call_pause_button").isVisible()).toBe(false);
