@@ -342,7 +342,8 @@ describe("the offer to add a number to the phonebook", () => {
     c.pbx("4", call_event({ call_status: o.stored, name: o.name, surname: "", number: o.number }));
     c.pbx("4", call_event({ call_status: "6", name: o.name, surname: "", number: o.number }));
     expect(c.modals.length > 0).toBe(offered);
-    if (offered) expect(c.modals[0]?.body).toContain(o.number);
+    // the offer reads the number grouped
+    if (offered) expect(c.modals[0]?.body).toContain("02 1234 5678");
   });
 
   it("is never made for a call the user hangs up", () => {
@@ -355,8 +356,8 @@ describe("the offer to add a number to the phonebook", () => {
 
   it("walks two steps and publishes the chosen phonebook event with the number", () => {
     const { c } = setup({ settings: { adv_show_add_number: true }, caps: { cap_add_user_phonebook: true } });
-    c.pbx("4", call_event({ call_status: "2", name: "", surname: "", number: "0612" }));
-    c.pbx("4", call_event({ call_status: "6", name: "", surname: "", number: "0612" }));
+    c.pbx("4", call_event({ call_status: "2", name: "", surname: "", number: "0612345678" }));
+    c.pbx("4", call_event({ call_status: "6", name: "", surname: "", number: "0612345678" }));
     c.press("yes");
     expect(c.modals).toHaveLength(1);
     click("add_number_option_1");
@@ -369,7 +370,8 @@ describe("the offer to add a number to the phonebook", () => {
     expect(c.modals).toHaveLength(2);
     click("add_number_option_1");
     c.press("yes");
-    expect(c.published_named(PhonebookEvents.ADD_NUMBER_TO_COMPANY)).toEqual([{ number: "0612" }]);
+    expect(document.querySelector(".addNumberText")?.textContent).toContain("06 1234 5678");
+    expect(c.published_named(PhonebookEvents.ADD_NUMBER_TO_COMPANY)).toEqual([{ number: "0612345678" }]);
     expect(c.modal_open).toBe(false);
   });
 });
