@@ -122,7 +122,8 @@ describe("the single-call screen", () => {
       state_label: "INCOMING CALL",
       name: `${OUTSIDE_CALLER.name} ${OUTSIDE_CALLER.surname}`,
       company: "Acme <b>S.p.A.</b>",
-      number: OUTSIDE_CALLER.number,
+      // the caller's 0612345678, grouped for reading
+      number: "06 1234 5678",
       group: "Sales",
       gateway: CALL_RINGING_IN.gateway,
       info_connected_number: "0611",
@@ -314,7 +315,7 @@ describe("conferences (event 6)", () => {
     expect(await text_of(page, `${participant("8002")} .participantName`)).toBe("Marco Bianchi");
     expect(await text_of(page, `${participant("8002")} .participantNumber`)).toBe("202");
     // a name that is a number shows once
-    expect(await text_of(page, `${participant("8003")} .participantName`)).toBe("0612345678");
+    expect(await text_of(page, `${participant("8003")} .participantName`)).toBe("06 1234 5678");
     expect(await text_of(page, `${participant("8003")} .participantNumber`)).toBe("");
     expect(await shown(page, "current_call_conf_participant_8002_chat")).toBe(true);
     expect(await shown(page, "current_call_conf_participant_8003_chat")).toBe(false);

@@ -77,7 +77,7 @@ describe("an incoming call", () => {
 
     await shows_label(page, "INCOMING CALL");
     expect(await text_of(page, "#current_call_name")).toBe("Giulia Bianchi");
-    expect(await text_of(page, "#current_call_number")).toBe("+390612345678");
+    expect(await text_of(page, "#current_call_number")).toBe("+39 06 1234 5678");
     expect(await text_of(page, "#current_call_gateway")).toBe("Linea 1 (02 5550)");
     for (const id of ["accept_button", "transfer_button", "close_button"]) await visible(page, `#current_call_${id}`);
     expect(await page.locator("#current_call_pause_button").isVisible()).toBe(false);
@@ -311,7 +311,7 @@ describe("the offer to add a number", () => {
     await session.pbx.scenario("call/hangup", { user_id: a.id });
     await visible(page, "#home_area");
     await visible(page, "#modal_container");
-    expect(await text_of(page, ".addNumberText")).toBe("Do you want to add 0298765432to Contacts?");
+    expect(await text_of(page, ".addNumberText")).toBe("Do you want to add 02 9876 5432to Contacts?");
     const options = () => page.locator(".addNumberOption .addNumberLabel").allTextContents();
     expect(await options()).toEqual(["Add Contact", "Add Company"]);
     expect(await text_of(page, "#modal_ok")).toBe("CONFIRM");
@@ -324,7 +324,7 @@ describe("the offer to add a number", () => {
     await page.locator("#add_number_option_1").click();
     expect(await page.locator("#add_number_option_1").getAttribute("aria-checked")).toBe("true");
     await page.locator("#modal_ok").click();
-    await expect.poll(() => text_of(page, ".addNumberText")).toBe("Select from options0298765432");
+    await expect.poll(() => text_of(page, ".addNumberText")).toBe("Select from options02 9876 5432");
     expect(await options()).toEqual(["Add Company", "Add to existing company"]);
     await page.locator("#add_number_option_0").click();
     await page.locator("#modal_ok").click();

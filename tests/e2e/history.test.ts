@@ -102,7 +102,7 @@ describe("call report", () => {
     const q = query_of(lists.at(-1)!);
     expect(Object.fromEntries(q)).toMatchObject({ direction: "1", outcome: "2,3,4,5,7,8", audio_calls: "1", video_calls: "0", recorded: "-1", group_calls: "0" });
     await expect.poll(() => page.locator("#report_list .reportItem").count()).toBe(1);
-    expect(await page.locator("#report_list .reportNumber").textContent()).toBe("0211111111");
+    expect(await page.locator("#report_list .reportNumber").textContent()).toBe("02 1111 1111");
 
     // a chosen period, entered with the later day first, is swapped
     await page.locator("#report_filters_tab").click();

@@ -239,7 +239,8 @@ describe("phonebook", () => {
     await session.pbx.scenario("call/hangup", { user_id: a.id });
 
     await visible(page, "#modal_container");
-    expect(await text_of(page, "#modal_text")).toContain(number);
+    // the offer reads the number grouped; the new contact takes it as it came
+    expect(await text_of(page, "#modal_text")).toContain("06 1234 9876");
     await page.locator("#add_number_option_0").click();
     await page.locator("#modal_ok").click();
     await visible(page, "#add_number_option_0");

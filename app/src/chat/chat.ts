@@ -28,6 +28,7 @@ import { convert_wire_text, notification_body } from "./chat-text.ts";
 import { merge_reply, unread_badge_count } from "./chat-merge.ts";
 import { chat_listed } from "./chat-order.ts";
 import { KeyedTimers } from "./chat-timers.ts";
+import { format_number } from "../shared/number-format.ts";
 import {
   CHAT_AREA,
   RedrawMode,
@@ -953,7 +954,8 @@ export class Chat implements ChatModule {
     if (this.#announced_voicemails.has(key)) return;
     this.#announced_voicemails.add(key);
     if (!is_on(this.#c.get_setting("notifications_vocalbox"))) return;
-    this.#c.interface.sys_notify(this.#c.lang("new_vocal_msg_from"), r.identity, "3", "0", undefined, () =>
+    // a caller without a name is named by the number, which reads grouped
+    this.#c.interface.sys_notify(this.#c.lang("new_vocal_msg_from"), format_number(r.identity), "3", "0", undefined, () =>
       this.#c.change_tab("#voicemail_area", "#voicemail_tab"),
     );
   }

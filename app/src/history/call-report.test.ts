@@ -304,3 +304,22 @@ it("calls back the row's number from its menu", async () => {
   options[0]!.callback(new Event("click"));
   expect(c.published_named(AppEvents.CALL_ACTION)).toEqual([{ action: CallManagerEvents.CALL, num: "0212345678" }]);
 });
+
+it.each([
+  // [identity, remote number, name line, number line, name of the row's menu]
+  ["", "+390612345678", "", "+39 06 1234 5678", "More actions for +39 06 1234 5678"],
+  ["Mario - Verdi", "0212345678", "Mario - Verdi", "02 1234 5678", "More actions for Mario - Verdi"],
+  ["", "201", "", "201", "More actions for 201"],
+])("a row of %j from %j reads %j / %j; the call back carries the number as the PBX sent it", async (identity, remote_number, name, number, menu) => {
+  const { c } = setup([{ id: 9, direction: "2", outcome: "1", identity, remote_number, start_time: "2026-03-10 09:00:00" }]);
+  document.getElementById("report_tab")!.click();
+  await flush();
+  const row = document.getElementById("report_item_9")!;
+  expect(row.querySelector(".reportName")!.textContent).toBe(name);
+  expect(row.querySelector(".reportNumber")!.textContent).toBe(number);
+  const more = document.getElementById("report_more_9")!;
+  expect(more.getAttribute("aria-label")).toBe(menu);
+  more.click();
+  c.cards.at(-1)![0]!.callback(new Event("click"));
+  expect(c.published_named(AppEvents.CALL_ACTION)).toEqual([{ action: CallManagerEvents.CALL, num: remote_number }]);
+});

@@ -4,6 +4,7 @@
 import type { ControllerApi } from "../shared/controller-api.ts";
 import { lang_markup } from "../shared/lang-markup.ts";
 import { html, join_html, type SafeHtml } from "../shared/safe-html.ts";
+import { format_number } from "../shared/number-format.ts";
 import { day_text, page_count, row_look, type FilterOption, type ReportRow, type RowIcon } from "./report-rules.ts";
 
 type Screen = Pick<ControllerApi, "fill_template" | "load_template" | "lang">;
@@ -40,14 +41,17 @@ const ICON_STATE: Record<RowIcon, string> = {
 export function report_item(c: Screen, row: ReportRow): SafeHtml {
   const look = row_look(row);
   const state = look.icon === "outgoing" && look.red ? "report_icon_not_answered" : ICON_STATE[look.icon];
-  const who = look.name || look.number;
+  // grouped for reading, the name too when the PBX names the caller by the number
+  const name = format_number(look.name);
+  const number = format_number(look.number);
+  const who = name || number;
   return c.fill_template("report_item", {
     item: html`id="${"report_item_" + row.id}" class="reportItem"`,
     icon: html`class="${`reportIcon reportIcon_${look.icon} ${look.red ? "reportIconRed" : "reportIconGreen"}`}"`,
     icon_path: html`d="${ICON_PATHS[look.icon]}"`,
     state: c.lang(state),
-    name: look.name,
-    number: look.number,
+    name,
+    number,
     date: look.date,
     time: look.time,
     more: html`type="button" class="historyMore" id="${"report_more_" + row.id}" data-row="${row.id}" aria-label="${lang_text(c, "report_more_actions", who)}"`,

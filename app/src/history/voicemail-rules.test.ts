@@ -127,8 +127,9 @@ describe("the list of a box", () => {
 
 describe("the caller of a message", () => {
   it.each([
-    ["", "0212345678", { first: "0212345678", second: "" }],
-    ["||", "0212345678", { first: "0212345678", second: "" }],
+    ["", "0212345678", { first: "02 1234 5678", second: "" }],
+    ["||", "0212345678", { first: "02 1234 5678", second: "" }],
+    ["", "201", { first: "201", second: "" }],
     ["Mario|Verdi|Verdi Forniture", "0212345678", { first: "Mario Verdi ", second: "Verdi Forniture" }],
     ["Mario||", "0212345678", { first: "Mario ", second: "" }],
     ["|Verdi|", "0212345678", { first: " Verdi ", second: "" }],

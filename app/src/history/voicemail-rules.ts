@@ -2,6 +2,7 @@
 // reply into a box with its unlistened count, the filters and how a message row names its caller.
 
 import { compare_ids } from "../shared/loose.ts";
+import { format_number } from "../shared/number-format.ts";
 import { day_before } from "./report-rules.ts";
 
 export type VoicemailKind = "all_messages" | "only_fav" | "not_listened";
@@ -208,7 +209,7 @@ export function visible_messages(box: VoicemailBox, time: VoicemailTime, kind: V
 
 /** The caller of a message: its number when the name is empty, else the name's parts; the third on a line of its own. */
 export function caller_lines(m: Pick<VoicemailMessage, "identity" | "number">): { first: string; second: string } {
-  if (m.identity === "" || m.identity.length === 2) return { first: m.number, second: "" };
+  if (m.identity === "" || m.identity.length === 2) return { first: format_number(m.number), second: "" };
   const [a = "", b = "", c = ""] = m.identity.split("|");
   return { first: a + " " + (b !== "" ? b + " " : ""), second: c };
 }

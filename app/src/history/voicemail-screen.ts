@@ -2,6 +2,7 @@
 
 import type { ControllerApi } from "../shared/controller-api.ts";
 import { html, join_html, type SafeHtml } from "../shared/safe-html.ts";
+import { format_number } from "../shared/number-format.ts";
 import { day_text } from "./report-rules.ts";
 import { lang_text } from "./report-screen.ts";
 import { caller_lines, count_text, type VoicemailBox, type VoicemailMessage } from "./voicemail-rules.ts";
@@ -40,7 +41,7 @@ export function draw_selector(c: Screen, boxes: readonly VoicemailBox[], selecte
 export function voicemail_item(c: Screen, box: VoicemailBox, m: VoicemailMessage): SafeHtml {
   const caller = caller_lines(m);
   const [day = "", clock = ""] = m.start_time.split(" ");
-  const who = (caller.first + " " + caller.second).trim() || m.number;
+  const who = (caller.first + " " + caller.second).trim() || format_number(m.number);
   return c.fill_template("voicemail_item", {
     item: html`id="${`voicemail_item_${box.id}_${m.id}`}" class="${m.listened ? "vmItem" : "vmItem vmItemUnheard"}"`,
     star: html`class="${m.favourite ? "vmStar vmStarOn" : "vmStar"}"`,

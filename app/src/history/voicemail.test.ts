@@ -241,6 +241,24 @@ describe("message actions", () => {
     expect(c.published_named(AppEvents.CALL_ACTION)).toEqual([{ action: CallManagerEvents.CALL, num: "0212345678" }]);
   });
 
+  it.each([
+    // [identity, number, caller line, name of the row's menu]
+    ["", "+390612345678", "+39 06 1234 5678", "More actions for the message of +39 06 1234 5678"],
+    ["Mario|Verdi|", "+390612345678", "Mario Verdi ", "More actions for the message of Mario Verdi"],
+    ["||", "201", "201", "More actions for the message of 201"],
+  ])("a message of %j from %j reads %j; the call back carries the number as stored", async (identity, number, line, menu) => {
+    const m = msg(1, "2026-03-10 09:00:00", { identity, number });
+    const { c, vm } = setup({ [OWN]: { counted: [m], unheard: [m] }, [GROUP]: { counted: [], unheard: [] } });
+    await vm.ready;
+    document.getElementById("voicemail_tab")!.click();
+    expect(document.querySelector("#voicemail_item_0_1 .vmCallerLine")!.textContent).toBe(line);
+    const more = document.getElementById("voicemail_more_1")!;
+    expect(more.getAttribute("aria-label")).toBe(menu);
+    more.click();
+    c.cards.at(-1)![0]!.callback(new Event("click"));
+    expect(c.published_named(AppEvents.CALL_ACTION)).toEqual([{ action: CallManagerEvents.CALL, num: number }]);
+  });
+
   it("deletes after the dialog: the row and the message go, and an unheard one leaves the count", async () => {
     const { c, vm } = setup(boxes);
     await vm.ready;

@@ -6,6 +6,7 @@ import { AppEvents, ChatEvents, PhonebookEvents, type UserEventName } from "../s
 import { html } from "../shared/safe-html.ts";
 import { by_id } from "../shared/dom.ts";
 import { lang_markup } from "../shared/lang-markup.ts";
+import { format_number } from "../shared/number-format.ts";
 import { user_full_name } from "./users-lookup.ts";
 import type { UserRecord } from "../shared/records/user.ts";
 
@@ -105,7 +106,8 @@ export function open_add_number_dialog(c: CallDialogsController, number: string,
     (o, i) =>
       html`<button type="button" id="${option_id(i)}" class="addNumberOption" role="radio" aria-checked="false"><span class="addNumberMark" aria-hidden="true"></span><span class="addNumberLabel">${c.lang(o.label_key)}</span></button>`,
   );
-  const body = html`<div class="addNumberDialog"><p class="addNumberText">${lang_markup(c.lang(step.text_key), number)}</p><div class="addNumberOptions" role="radiogroup">${rows}</div></div>`;
+  // the text reads the number grouped; the phonebook event takes it as it stands
+  const body = html`<div class="addNumberDialog"><p class="addNumberText">${lang_markup(c.lang(step.text_key), format_number(number))}</p><div class="addNumberOptions" role="radiogroup">${rows}</div></div>`;
   const mark = (i: number | null): void => {
     marked = i;
     step.options.forEach((_o, j) => {

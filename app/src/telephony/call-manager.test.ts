@@ -178,6 +178,27 @@ describe("call-status handling", () => {
   });
 });
 
+describe("numbers on the call screens", () => {
+  it.each([
+    ["+390612345678", "+39 06 1234 5678"],
+    ["0212345678", "02 1234 5678"],
+    ["201", "201"],
+    ["*21#", "*21#"],
+  ])("%j reads %j on the single-call screen, in the calls list and in the item's action names", async (number, shown) => {
+    const { c } = setup();
+    c.pbx("4", call_event({ call_status: "2", number, name: "", surname: "", connected_number: number }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(text_of_id("current_call_number")).toBe(shown);
+    expect(text_of_id("current_call_connected_number")).toBe(shown);
+    c.pbx("4", call_event({ call_id: "c2", com_id: "com2", number: "0299999999", name: "Bob" }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(text_of_id("calls_area_number_c1")).toBe(shown);
+    expect(text_of_id("calls_area_number_c2")).toBe("02 9999 9999");
+    // a caller without a name is named by the number, as the item shows it
+    expect(document.getElementById("calls_area_close_c1")?.getAttribute("aria-label")).toBe(`${EN_TELEPHONY.call_item_close} ${shown}`);
+  });
+});
+
 describe("closing", () => {
   it("a placed call that closes without ever being active says Not answered before going home", async () => {
     const { c } = setup();
@@ -322,7 +343,8 @@ describe("the offer to add a number to the phonebook", () => {
     c.pbx("4", call_event({ call_status: o.stored, name: o.name, surname: "", number: o.number }));
     c.pbx("4", call_event({ call_status: "6", name: o.name, surname: "", number: o.number }));
     expect(c.modals.length > 0).toBe(offered);
-    if (offered) expect(c.modals[0]?.body).toContain(o.number);
+    // the offer reads the number grouped
+    if (offered) expect(c.modals[0]?.body).toContain("02 1234 5678");
   });
 
   it("is never made for a call the user hangs up", () => {
@@ -335,8 +357,8 @@ describe("the offer to add a number to the phonebook", () => {
 
   it("walks two steps and publishes the chosen phonebook event with the number", () => {
     const { c } = setup({ settings: { adv_show_add_number: true }, caps: { cap_add_user_phonebook: true } });
-    c.pbx("4", call_event({ call_status: "2", name: "", surname: "", number: "0612" }));
-    c.pbx("4", call_event({ call_status: "6", name: "", surname: "", number: "0612" }));
+    c.pbx("4", call_event({ call_status: "2", name: "", surname: "", number: "0612345678" }));
+    c.pbx("4", call_event({ call_status: "6", name: "", surname: "", number: "0612345678" }));
     c.press("yes");
     expect(c.modals).toHaveLength(1);
     click("add_number_option_1");
@@ -349,7 +371,8 @@ describe("the offer to add a number to the phonebook", () => {
     expect(c.modals).toHaveLength(2);
     click("add_number_option_1");
     c.press("yes");
-    expect(c.published_named(PhonebookEvents.ADD_NUMBER_TO_COMPANY)).toEqual([{ number: "0612" }]);
+    expect(document.querySelector(".addNumberText")?.textContent).toContain("06 1234 5678");
+    expect(c.published_named(PhonebookEvents.ADD_NUMBER_TO_COMPANY)).toEqual([{ number: "0612345678" }]);
     expect(c.modal_open).toBe(false);
   });
 });
@@ -392,7 +415,7 @@ describe("conferences", () => {
     c.pbx("6", { ...CONFERENCE, conference });
     expect(c.current_tab).toBe("#current_call_area");
     const names = [...document.querySelectorAll("#current_call_conf_info .participantName")].map((n) => n.textContent);
-    expect(names).toEqual(["Bob Blue", "0612345"]);
+    expect(names).toEqual(["Bob Blue", "06 12 345"]);
     const p = "current_call_conf_participant_";
     expect(text_of_id(`${p}x2`)).toContain("201");
     expect(document.querySelector(`#${p}x3 .participantNumber`)?.textContent).toBe("");

@@ -31,6 +31,7 @@ import { PendingCommands } from "./pending-commands.ts";
 import { call_action, type PlacingHost } from "./call-placing.ts";
 import { native_ringing, type RingingHost } from "./native-ringing.ts";
 import { lang_markup } from "../shared/lang-markup.ts";
+import { format_number } from "../shared/number-format.ts";
 import { quietly } from "./native-calls.ts";
 import { loose_true } from "../shared/loose.ts";
 import { user_full_name } from "./users-lookup.ts";
@@ -266,7 +267,7 @@ export class CallManager implements CallManagerModule, CallHost {
       this.#dialer.open();
       return;
     }
-    this.#dialer.open({ ...purpose, party: call_display_name(call) || call.number });
+    this.#dialer.open({ ...purpose, party: call_display_name(call) || format_number(call.number) });
   }
 
   go_home(): void {

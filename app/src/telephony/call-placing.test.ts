@@ -44,6 +44,16 @@ describe("placing a call", () => {
     expect(c.sent).toHaveLength(1);
   });
 
+  it("the placeholder reads an outside number grouped; the request carries it as dialled", () => {
+    const { c, call } = setup();
+    call({ num: "+390612345678" });
+    expect(c.sent_urls()).toEqual(["POST entities/users/100/calls?number=%2B390612345678&device=7"]);
+    expect(text_of_id("current_call_name")).toBe("+39 06 1234 5678");
+    expect(text_of_id("current_call_number")).toBe("");
+    call({ num: "201" });
+    expect(text_of_id("current_call_number")).toBe("201");
+  });
+
   it("refuses the own extension only while a dialled number is still marked", async () => {
     const { c, call } = setup();
     call({ num: "200" });

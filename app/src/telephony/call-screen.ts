@@ -273,8 +273,10 @@ export class SingleCallScreen {
     this.#notice = false;
     this.#placeholder_number = number;
     set_text(ID.state_label, c.lang("calling_call"));
-    set_text(ID.name, name !== "" ? name : number);
-    set_text(ID.number, name !== "" ? number : "");
+    // shown grouped; #placeholder_number keeps the number as it was dialled
+    const shown = format_number(number);
+    set_text(ID.name, name !== "" ? name : shown);
+    set_text(ID.number, name !== "" ? shown : "");
     set_text(ID.avatar, initials_of(name !== "" ? name : ""));
     set_text(ID.duration, c.duration_convert(0, false));
     show(ID.connecting);
@@ -385,12 +387,12 @@ export class SingleCallScreen {
       });
     }
     set_text(ID.company, call.company);
-    set_text(ID.number, call.number);
+    set_text(ID.number, format_number(call.number));
     set_text(ID.group, call.group);
     set_text(ID.gateway, call.gateway);
     if (call.info_number !== "" || call.connected_number !== "") {
-      set_text(ID.info_connected, call.info_number);
-      set_text(ID.connected_number, call.connected_number);
+      set_text(ID.info_connected, format_number(call.info_number));
+      set_text(ID.connected_number, format_number(call.connected_number));
       show(ID.connected);
     } else hide(ID.connected);
     set_text(ID.duration, this.host.durations.text(call.call_id));

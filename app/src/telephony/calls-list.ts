@@ -10,6 +10,7 @@ import { call_display_name, draw_style, initials_of, is_incoming, type DrawnStat
 import { conference_view } from "./conference.ts";
 import { last_contact_name, with_phone_contacts } from "./phone-contacts.ts";
 import { participant_html } from "./conference-view.ts";
+import { format_number } from "../shared/number-format.ts";
 
 export const LIST_SCREEN = "#current_calls_area";
 export const LIST_TAB = "#current_calls_tab";
@@ -37,15 +38,16 @@ export class CallsListScreen {
     const incoming = is_incoming(call);
     const style = draw_style(state, incoming);
     const name = call_display_name(call);
+    const number = format_number(call.number);
     const markup = c.fill_template("call", {
       call_item_attrs: this.#item_attrs(id, style.item_class, false),
       call_id: id,
       call_label: c.lang(style.label_key),
       call_initials: initials_of(name) || "#",
       call_name: name,
-      call_number: call.number,
+      call_number: number,
       conf_icon: state === "paused" ? "addToConferenceIcon" : "makeConfIcon",
-      ...this.#labels(name || call.number),
+      ...this.#labels(name || number),
     });
     this.#place(id, markup, () => {
       const count = this.host.calls().length;

@@ -8,18 +8,21 @@ import type { CallRecord, ConferenceChannel } from "../shared/records/call.ts";
 import type { CallHost } from "./call-host.ts";
 import { initials_of } from "./call-state.ts";
 import type { Participant } from "./conference.ts";
+import { format_number } from "../shared/number-format.ts";
 
 /** One participant of a conference, for the single-call screen or a calls-list item. */
 export function participant_html(c: CallHost["c"], p: Participant, prefix: string, paused: boolean) {
   const ch: ConferenceChannel = p.channel;
-  const number = p.intruder ? `${c.lang("intruder")} - ${p.number}` : p.number;
+  const shown = format_number(p.number);
+  const number = p.intruder ? `${c.lang("intruder")} - ${shown}` : shown;
   const classes = ["conferenceParticipant", p.intruder ? "intruder" : "", paused ? "paused" : ""].filter(Boolean).join(" ");
   const hidden = (visible: boolean) => (visible ? html`` : html`hidden`);
   return c.fill_template("conference_element", {
     participant_attrs: html`id="${prefix}${ch.com_id}" class="${classes}" data-com-id="${ch.com_id}"`,
     participant_id: `${prefix}${ch.com_id}`,
     participant_initials: initials_of(ch.entity_identity),
-    participant_name: ch.entity_identity,
+    // a caller without a name is named by the number itself
+    participant_name: format_number(ch.entity_identity),
     participant_number: number,
     exclude_hidden: hidden(p.show_exclude),
     chat_hidden: hidden(p.show_chat),

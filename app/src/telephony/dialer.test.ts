@@ -227,7 +227,7 @@ describe("a dialer opened for a call", () => {
     const c = setup();
     await active_call(c, { name: "", surname: "" });
     click("current_call_transfer_button");
-    expect(title()).toBe("Transfer 0212345678");
+    expect(title()).toBe("Transfer 02 1234 5678");
     c.pbx("20", { calls: [], conferences: [] });
     expect(title()).toBe("Dialer");
   });

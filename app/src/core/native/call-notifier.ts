@@ -3,6 +3,7 @@
 // ringing ends unanswered. One notification per call, replaced by its tag.
 
 import { CALL_NOTICE_TAG_PREFIX, type CallNoticeData } from "../../shared/call-notice-message.ts";
+import { format_number } from "../../shared/number-format.ts";
 
 export interface CallNotice extends CallNoticeData {
   title: string;
@@ -57,8 +58,9 @@ export class CallNotifier {
 
   async ring(n: CallNotice): Promise<void> {
     const data: CallNoticeData = { call_id: n.call_id, identity: n.identity, number: n.number, start: n.start };
-    await this.#show(n.call_id, n.title, {
-      body: n.number && n.number !== n.title ? n.number : "",
+    // the texts read the number grouped; the data keeps it as the PBX sent it, for the answer
+    await this.#show(n.call_id, format_number(n.title), {
+      body: n.number && n.number !== n.title ? format_number(n.number) : "",
       tag: tag_of(n.call_id),
       data: { parlanto_call: data },
       requireInteraction: true,
@@ -72,7 +74,7 @@ export class CallNotifier {
 
   /** Replaces the ringing notification by the missed call. */
   async missed(call_id: string, label: string, caller: string): Promise<void> {
-    await this.#show(call_id, label, { body: caller, tag: tag_of(call_id) });
+    await this.#show(call_id, label, { body: format_number(caller), tag: tag_of(call_id) });
   }
 
   async remove(call_id: string): Promise<void> {

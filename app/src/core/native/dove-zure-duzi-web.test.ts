@@ -91,13 +91,25 @@ describe("ringing in the page", () => {
     await flush();
     expect(s.shown()).toBe(true);
     expect(s.text("ringing_overlay_caller")).toBe("Giulia Bianchi");
-    expect(s.text("ringing_overlay_number")).toBe("+39061234");
+    expect(s.text("ringing_overlay_number")).toBe("+39 06 1234");
     expect(s.text("ringing_overlay_answer_label")).toBe("Rispondi");
     expect(s.ring.playing).toBe(true);
     s.click(button);
     expect(await reply).toEqual({ success: true, answered });
     expect(s.shown()).toBe(false);
     expect(s.ring.playing).toBe(false);
+  });
+
+  it.each([
+    // a named caller, a caller known only by the number, a colleague's extension
+    ["Giulia Bianchi", "+390612345678", "Giulia Bianchi", "+39 06 1234 5678"],
+    ["+390612345678", "", "+39 06 1234 5678", ""],
+    ["201", "", "201", ""],
+  ])("reads %j / %j as %j / %j", async (name, number, caller_line, number_line) => {
+    const s = setup();
+    void s.plugin.reportIncomingCall(report("c1", name, number));
+    expect(s.text("ringing_overlay_caller")).toBe(caller_line);
+    expect(s.text("ringing_overlay_number")).toBe(number_line);
   });
 
   it("shows a caller's name as text, never as markup", async () => {
@@ -146,7 +158,7 @@ describe("while the page is hidden", () => {
     void s.plugin.reportIncomingCall(report("c1"));
     await vi.advanceTimersByTimeAsync(0);
     expect(s.n.shown).toEqual([
-      { title: "Giulia Bianchi", tag: "call_c1", body: "+39061234", actions: [{ action: "answer", title: "Rispondi" }, { action: "reject", title: "Rifiuta" }] },
+      { title: "Giulia Bianchi", tag: "call_c1", body: "+39 06 1234", actions: [{ action: "answer", title: "Rispondi" }, { action: "reject", title: "Rifiuta" }] },
     ]);
     s.set_hidden(false);
     await vi.advanceTimersByTimeAsync(0);

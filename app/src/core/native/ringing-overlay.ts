@@ -2,6 +2,7 @@
 // caller, and the answer and reject buttons. Caller texts reach the page as text only.
 
 import { dialog_focus } from "../shell/dialog-focus.ts";
+import { format_number } from "../../shared/number-format.ts";
 
 export interface RingingCall {
   caller: string;
@@ -43,8 +44,9 @@ export class RingingOverlay implements RingingView {
     if (!overlay) return false;
     this.#bind();
     this.#handlers = handlers;
-    this.#text(ID.caller, call.caller);
-    this.#text(ID.number, call.number !== call.caller ? call.number : "");
+    // A caller without a name is the number itself: both lines read it grouped.
+    this.#text(ID.caller, format_number(call.caller));
+    this.#text(ID.number, call.number !== call.caller ? format_number(call.number) : "");
     if (call.accept) this.#text(ID.answer_label, call.accept);
     if (call.decline) this.#text(ID.reject_label, call.decline);
     const was_hidden = overlay.hidden;
