@@ -37,11 +37,12 @@ const NAMED_SECRET = new RegExp(
 );
 const AUTH_SECRET = /\b(Basic|Bearer)\s+[A-Za-z0-9+/=._~-]{6,}/g;
 /** Every name of SECRET_NAMES contains one of these ("pztoken" contains "token"). */
-const SECRET_WORDS = ["token", "password", "passwd", "pwd"];
+const SECRET_WORD = /token|password|passwd|pwd/i;
 // The device token registration names the token in its path and gives it as "id=".
 const DEVICE_TOKEN_ID = /(token_device_id\?(?:[^\s&#]*&)*?id=)[^\s&#"']+/g;
 // A push relay channel ("relay:" + its id, plain or percent-encoded) is a device token.
 const RELAY_CHANNEL = /\b(relay(?::|%3A))[A-Za-z0-9_-]{8,}/gi;
+const RELAY_WORD = /relay/i;
 
 /** Secrets shorter than this are only masked by name (a very short value would mask ordinary text). */
 const MIN_SECRET_LENGTH = 4;
@@ -49,20 +50,21 @@ const MIN_SECRET_LENGTH = 4;
 /** The text with the given secrets and every named secret value replaced by the mask. */
 export function mask_secrets(text: string, secrets: readonly string[] = []): string {
   let out = text;
+  // A look before each cut, and tests in place of a lower-case copy: a presence snapshot's entry
+  // holds 5,000 lines and none of these, and copying it costs more than looking.
   for (const secret of secrets) {
-    if (secret.length >= MIN_SECRET_LENGTH) out = out.split(secret).join(MASK);
+    if (secret.length >= MIN_SECRET_LENGTH && out.includes(secret)) out = out.split(secret).join(MASK);
   }
-  // The patterns scan the whole text; most lines (a presence snapshot's thousands among them)
-  // hold none of the words they start from, and one look for those words is cheaper.
-  const lower = out.toLowerCase();
-  if (SECRET_WORDS.some((word) => lower.includes(word))) {
+  // The patterns scan the whole text; most lines hold none of the words they start from, and one
+  // look for those words is cheaper.
+  if (SECRET_WORD.test(out)) {
     out = out
       .replace(JSON_SECRET, (_whole, name: string) => `"${name}":"${MASK}"`)
       .replace(NAMED_SECRET, (_whole, before: string, name: string, sign: string) => `${before}${name}${sign}${MASK}`)
       .replace(DEVICE_TOKEN_ID, (_whole, before: string) => `${before}${MASK}`);
   }
   if (out.includes("Basic") || out.includes("Bearer")) out = out.replace(AUTH_SECRET, (_whole, scheme: string) => `${scheme} ${MASK}`);
-  if (lower.includes("relay")) out = out.replace(RELAY_CHANNEL, (_whole, prefix: string) => `${prefix}${MASK}`);
+  if (RELAY_WORD.test(out)) out = out.replace(RELAY_CHANNEL, (_whole, prefix: string) => `${prefix}${MASK}`);
   return out;
 }
 
