@@ -8,6 +8,9 @@ export default defineConfig({
     allowOnly: false,
     testTimeout: 60000,
     hookTimeout: 60000,
-    fileParallelism: false,
+    // Two files at a time: each starts its own demo PBX on a free port and its own browser, so they
+    // share nothing; the suite takes about 280 s instead of 520 s here.
+    fileParallelism: true,
+    maxWorkers: 2,
   },
 });
