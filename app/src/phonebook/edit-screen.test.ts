@@ -127,6 +127,30 @@ describe("the person form", () => {
     expect(texts("#phonebook_info_name")).toEqual(["Zoe S77"]);
   });
 
+  it("sends a new person's numbers one after the other, so that the PBX keeps the order they were written in", async () => {
+    const { c } = await start({ contacts: { "77": entry(77, { name: "Zoe" }) } }, { department: 0 });
+    click("#phonebook_add_tab");
+    click("#phonebook_add_select_contact_container");
+    type_into("#phonebook_edit_name_input", "Zoe");
+    click("#phonebook_edit_add_number_button");
+    click("#phonebook_edit_add_number_button");
+    const [a, b] = rows();
+    type_into(`#phonebook_edit_number_value_${a}`, "06 1");
+    type_into(`#phonebook_edit_number_value_${b}`, "333");
+    let answer_first: (reply: unknown) => void = () => undefined;
+    c.reply("POST phonebook/contacts/77/numbers", (cmd: { url: string }) => (cmd.url.includes("number=06%201") ? new Promise((ok) => (answer_first = ok)) : {}));
+    click("#phonebook_edit_save");
+    await settle();
+    expect(urls(c, /\/numbers/)).toEqual(["POST phonebook/contacts/77/numbers?type=1&number=06%201&label=&description=&contact_id=77"]);
+    answer_first({});
+    await settle();
+    expect(urls(c, /\/numbers/)).toEqual([
+      "POST phonebook/contacts/77/numbers?type=1&number=06%201&label=&description=&contact_id=77",
+      "POST phonebook/contacts/77/numbers?type=1&number=333&label=&description=&contact_id=77",
+    ]);
+    expect(c.current_tab).toBe("#phonebook_info_area");
+  });
+
   it("the new-person form opened right after editing another person is empty", async () => {
     await editing();
     click("#phonebook_edit_area_back_button");

@@ -314,10 +314,17 @@ export class EditScreen {
     this.c.alert(this.c.lang(key), "failure");
   }
 
-  /** Sends every request at once; true when all of them answered. */
+  /**
+   * Sends every request, each once the one before has answered, so that the PBX numbers them in
+   * the order the user wrote them (sent at once, they arrived in any order and the contact showed
+   * its numbers shuffled); true when all of them answered.
+   */
   async #all(commands: Parameters<typeof send>[1][]): Promise<boolean> {
-    const replies = await Promise.all(commands.map((cmd) => send(this.c, cmd)));
-    return replies.every((r) => r !== undefined);
+    let all = true;
+    for (const cmd of commands) {
+      if ((await send(this.c, cmd)) === undefined) all = false;
+    }
+    return all;
   }
 
   async #save_person(copy: WorkingCopy): Promise<void> {
