@@ -3,38 +3,23 @@
 // floor of inserting the same finished markup in one write. Prints medians and ratios.
 // Run: npx tsx bench/chat-views.ts
 
-import { readdirSync, readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
-import { chromium } from "playwright-core";
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import { ROOT, app_styles, launch_chromium, page_script, read } from "./_bench-kit.ts";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const CHATS = Number(process.env.CHAT_BENCH_CHATS ?? 2000);
 const MESSAGES = Number(process.env.CHAT_BENCH_MESSAGES ?? 1000);
 const ROUNDS = Number(process.env.CHAT_BENCH_ROUNDS ?? 15);
 
-const read = (...p: string[]): string => readFileSync(join(ROOT, ...p), "utf8");
-
 async function main(): Promise<void> {
-  const bundle = await build({
-    entryPoints: [join(ROOT, "bench", "_chat-page.ts")],
-    bundle: true,
-    write: false,
-    format: "iife",
-    platform: "browser",
-    target: "es2022",
-    logLevel: "silent",
-  });
-  const script = bundle.outputFiles[0]?.text ?? "";
+  const script = await page_script("_chat-page.ts");
   const templates = read("app", "html", "templates", "chat.tmpl");
   const partials = read("app", "html", "partials", "chat_area.html") + read("app", "html", "partials", "specific_chat_area.html");
   // The English texts, as the language files give them to the screens.
   const folder = join(ROOT, "app", "lang", "en");
   const texts = Object.assign({}, ...readdirSync(folder).filter((f) => f.endsWith(".json")).map((f) => JSON.parse(read("app", "lang", "en", f)) as Record<string, string>)) as Record<string, string>;
-  const styles = ["base.css", "frame.css", "chat.css"].map((f) => read("app", "styles", f)).join("\n");
-  const as_root = typeof process.getuid === "function" && process.getuid() === 0;
-  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true, args: as_root ? ["--no-sandbox"] : [] });
+  const styles = app_styles("chat");
+  const browser = await launch_chromium();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.setContent(`<!doctype html><html><head><style>${styles}</style></head><body><main class="screen_container">${partials}</main></body></html>`);

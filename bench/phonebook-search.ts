@@ -5,19 +5,12 @@
 // (script time; the style and layout each causes are printed beside it).
 // Run: npx tsx bench/phonebook-search.ts
 
-import { readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
-import { chromium } from "playwright-core";
+import { app_styles, launch_chromium, median, page_script, read } from "./_bench-kit.ts";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const ENTRIES = Number(process.env.PHONEBOOK_BENCH_ENTRIES ?? 2000);
 const PHONE_CONTACTS = Number(process.env.PHONEBOOK_BENCH_PHONE ?? 200);
 const ROUNDS = Number(process.env.PHONEBOOK_BENCH_ROUNDS ?? 30);
 const WARM_UP = 3;
-
-const read = (...path: string[]): string => readFileSync(join(ROOT, ...path), "utf8");
 
 interface Measured {
   screen: number[];
@@ -29,26 +22,11 @@ interface Measured {
   text_ok: boolean;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
 async function main(): Promise<void> {
-  const bundle = await build({
-    entryPoints: [join(ROOT, "bench", "_phonebook-search-page.ts")],
-    bundle: true,
-    write: false,
-    format: "iife",
-    platform: "browser",
-    target: "es2022",
-    logLevel: "silent",
-  });
-  const script = bundle.outputFiles[0]?.text ?? "";
-  const styles = ["base.css", "frame.css", "phonebook.css"].map((f) => read("app", "styles", f)).join("\n");
+  const script = await page_script("_phonebook-search-page.ts");
+  const styles = app_styles("phonebook");
   const partial = read("app", "html", "partials", "phonebook_area.html").replace(' class="phonebookScreen hidden" hidden', ' class="phonebookScreen"');
-  const as_root = typeof process.getuid === "function" && process.getuid() === 0;
-  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true, args: as_root ? ["--no-sandbox"] : [] });
+  const browser = await launch_chromium();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.setContent(`<!doctype html><html><head><style>${styles}</style></head><body><main class="screen_container">${partial}</main></body></html>`);

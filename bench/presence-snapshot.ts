@@ -10,14 +10,10 @@
 // the first drawing asks for them (printed apart), as a redrawing of the list in the app asks for none.
 // Run: npx tsx bench/presence-snapshot.ts
 
-import { readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
+import { app_styles, launch_chromium, page_script, read } from "./_bench-kit.ts";
 import type * as bench_page from "./_presence-snapshot-page.ts";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const USERS = Number(process.env.PRESENCE_BENCH_USERS ?? 5000);
 const ROUNDS = Number(process.env.PRESENCE_BENCH_ROUNDS ?? 40);
 /** Users with an entry in the chat list; PRESENCE_BENCH_CHATS=5000 gives every colleague one. */
@@ -68,31 +64,13 @@ function call<K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Be
   ) as Promise<ReturnType<Bench[K]>>;
 }
 
-function read(...path: string[]): string {
-  try {
-    return readFileSync(join(ROOT, ...path), "utf8");
-  } catch {
-    return "";
-  }
-}
-
 async function main(): Promise<void> {
-  const bundle = await build({
-    entryPoints: [join(ROOT, "bench", "_presence-snapshot-page.ts")],
-    bundle: true,
-    write: false,
-    format: "iife",
-    platform: "browser",
-    target: "es2022",
-    logLevel: "silent",
-  });
-  const script = bundle.outputFiles[0]?.text ?? "";
+  const script = await page_script("_presence-snapshot-page.ts");
   const templates = read("app", "html", "templates", "presence.tmpl");
   const partial = read("app", "html", "partials", "users_area.html");
-  const styles = ["base.css", "frame.css", "presence.css"].map((f) => read("app", "styles", f)).join("\n");
+  const styles = app_styles("presence");
 
-  const as_root = typeof process.getuid === "function" && process.getuid() === 0;
-  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", headless: true, args: as_root ? ["--no-sandbox"] : [] });
+  const browser = await launch_chromium();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     // Every user's picture: a one-pixel PNG.

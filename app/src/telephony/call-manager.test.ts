@@ -390,6 +390,21 @@ describe("conferences", () => {
   };
   const users = [{ id: "101", extension: "201", name: "Bob", surname: "Blue", av_status: 2 }];
 
+  /** An intrusion led by someone else (t1), with the own leg and an outside party, on the call screen. */
+  function show_intrusion(c: ReturnType<typeof setup>["c"]): void {
+    const intrusion = {
+      ...conference,
+      intrusion: true,
+      channels: [
+        { com_id: "leg1", entity_id: "100", entity_type: 0, entity_identity: "Me", entity_number: "200", role: 0, mute: 0 },
+        { com_id: "t1", entity_id: "101", entity_type: 0, entity_identity: "Bob Blue", entity_number: "201", role: 1, mute: 0 },
+        { com_id: "x3", entity_id: "", entity_type: 2, entity_identity: "Customer", entity_number: "0612345", role: 0, mute: 0 },
+      ],
+    };
+    c.pbx("4", call_event({ call_id: "c2", com_id: "leg1", number: "12_intrusion", call_status: "2" }));
+    c.pbx("6", { ...CONFERENCE, conference: intrusion });
+  }
+
   it("applies a conference that arrived before its call once the call is listed, retrying every 500 ms", async () => {
     const { c, cm } = setup({ users });
     c.pbx("6", { ...CONFERENCE, conference });
@@ -450,17 +465,7 @@ describe("conferences", () => {
 
   it("in an intrusion led by someone else, the intruder is labelled and cannot be excluded", () => {
     const { c } = setup({ users });
-    const intrusion = {
-      ...conference,
-      intrusion: true,
-      channels: [
-        { com_id: "leg1", entity_id: "100", entity_type: 0, entity_identity: "Me", entity_number: "200", role: 0, mute: 0 },
-        { com_id: "t1", entity_id: "101", entity_type: 0, entity_identity: "Bob Blue", entity_number: "201", role: 1, mute: 0 },
-        { com_id: "x3", entity_id: "", entity_type: 2, entity_identity: "Customer", entity_number: "0612345", role: 0, mute: 0 },
-      ],
-    };
-    c.pbx("4", call_event({ call_id: "c2", com_id: "leg1", number: "12_intrusion", call_status: "2" }));
-    c.pbx("6", { ...CONFERENCE, conference: intrusion });
+    show_intrusion(c);
     const p = "current_call_conf_participant_";
     expect(document.querySelector(`#${p}t1 .participantNumber`)?.textContent).toBe("Trainer - 201");
     expect(document.getElementById(`${p}t1`)?.classList.contains("intruder")).toBe(true);
@@ -471,17 +476,7 @@ describe("conferences", () => {
 
   it("in an intrusion, the intruder's mute and volume icons send nothing from the single-call screen", async () => {
     const { c } = setup({ users });
-    const intrusion = {
-      ...conference,
-      intrusion: true,
-      channels: [
-        { com_id: "leg1", entity_id: "100", entity_type: 0, entity_identity: "Me", entity_number: "200", role: 0, mute: 0 },
-        { com_id: "t1", entity_id: "101", entity_type: 0, entity_identity: "Bob Blue", entity_number: "201", role: 1, mute: 0 },
-        { com_id: "x3", entity_id: "", entity_type: 2, entity_identity: "Customer", entity_number: "0612345", role: 0, mute: 0 },
-      ],
-    };
-    c.pbx("4", call_event({ call_id: "c2", com_id: "leg1", number: "12_intrusion", call_status: "2" }));
-    c.pbx("6", { ...CONFERENCE, conference: intrusion });
+    show_intrusion(c);
     const p = "current_call_conf_participant_";
     const before = c.sent_urls().length;
     for (const icon of ["mute", "volume_down", "volume_up"]) {
