@@ -79,3 +79,45 @@ export function split_html(markup: SafeHtml, pattern: RegExp): SafeHtml[] {
 export function DANGEROUSLY_trust_app_markup(markup: string): SafeHtml {
   return SafeHtml._from_trusted_source(markup);
 }
+
+declare const MARKUP: unique symbol;
+
+/**
+ * Markup as a plain string, for builders of thousands of items: a SafeHtml per piece, each
+ * rendered, escaped and joined, costs more than the parser spends on the finished list. Made only
+ * by the functions below, from literal markup of the code, SafeHtml and escaped text; strings end
+ * to end go through `markup` so that nothing else can pass for one.
+ */
+export type MarkupString = string & { readonly [MARKUP]: true };
+
+/** Text escaped, as a markup string. */
+export function escape_markup(value: unknown): MarkupString {
+  return escape_html(value) as MarkupString;
+}
+
+/** The text of SafeHtml as a markup string. */
+export function markup_string(markup: SafeHtml): MarkupString {
+  return markup.toString() as MarkupString;
+}
+
+/**
+ * Tagged template: literal parts and markup strings end to end. Unlike `html` nothing is escaped
+ * here: every value is a markup string already (its text escaped once however often it occurs).
+ */
+export function markup(strings: TemplateStringsArray, ...values: MarkupString[]): MarkupString {
+  let out = strings[0] ?? "";
+  for (let i = 0; i < values.length; i++) out += (values[i] as string) + (strings[i + 1] ?? "");
+  return out as MarkupString;
+}
+
+/** Markup strings end to end; one string grows, and the page copies it once when it reads it. */
+export function concat_markup(pieces: readonly MarkupString[]): MarkupString {
+  let out = "";
+  for (let i = 0; i < pieces.length; i++) out += pieces[i] as string;
+  return out as MarkupString;
+}
+
+/** A markup string as SafeHtml, for the DOM sink. */
+export function markup_html(markup: MarkupString): SafeHtml {
+  return SafeHtml._from_trusted_source(markup);
+}
