@@ -66,7 +66,7 @@ describe("secrets at rest", () => {
       // The rules that show them name blob: addresses only.
       const rules = await page.evaluate(() => document.adoptedStyleSheets.flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)));
       expect(rules.length).toBeGreaterThan(1);
-      expect(rules.filter((rule) => rule.includes(token) || /url\("?(?!blob:)/.test(rule))).toEqual([]);
+      expect(rules.filter((rule) => rule.includes(token) || /url\((?!"blob:)/.test(rule))).toEqual([]);
 
       const { dom, timing } = await page_addresses(page);
       expect(dom.filter((text) => text.includes(token))).toEqual([]);
