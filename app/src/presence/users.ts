@@ -220,7 +220,7 @@ export class Users implements UsersModule {
       );
   }
 
-  /** The address of a user's picture, with the token; asked for only when its bytes are fetched. */
+  /** The address of a user's picture; it holds the token, so it goes to the store and nowhere else. */
   #picture_address(user: UserRecord, refresh: boolean): string {
     return this.#c.get_file_URL({ url: avatar_path(user.id, refresh), method: "GET" });
   }
