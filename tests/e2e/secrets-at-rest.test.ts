@@ -59,10 +59,14 @@ describe("secrets at rest", () => {
 
       // Colleagues' pictures: drawn from blob: addresses once fetched.
       await open_users(page);
-      await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>("#users_list .avatarPicture")].some((e) => e.style.backgroundImage.includes("blob:")), null, { timeout: 10_000 });
-      const pictures = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>("#users_list .avatarPicture")].map((e) => e.style.backgroundImage));
+      await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>("#users_list .avatarPicture")].some((e) => getComputedStyle(e).backgroundImage.includes("blob:")), null, { timeout: 10_000 });
+      const pictures = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>("#users_list .avatarPicture")].map((e) => getComputedStyle(e).backgroundImage));
       expect(pictures.length).toBeGreaterThan(1);
       for (const p of pictures) expect(p).toMatch(/^url\("blob:/);
+      // The rules that show them name blob: addresses only.
+      const rules = await page.evaluate(() => document.adoptedStyleSheets.flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)));
+      expect(rules.length).toBeGreaterThan(1);
+      expect(rules.filter((rule) => rule.includes(token) || /url\((?!"blob:)/.test(rule))).toEqual([]);
 
       const { dom, timing } = await page_addresses(page);
       expect(dom.filter((text) => text.includes(token))).toEqual([]);

@@ -55,7 +55,12 @@ function drop_palette_class(element: HTMLElement): void {
   for (const name of [...element.classList]) if (name.startsWith(PALETTE_PREFIX)) element.classList.remove(name);
 }
 
-/** Puts a user's picture on an element (from a blob: address), or lets go of it. */
+/** The key of a user's picture in the picture store. */
+export function picture_key(user: UserRecord): string {
+  return "user:" + String(user.id);
+}
+
+/** Puts a user's picture on an element (its class shows it from a blob: address), or lets go of it. */
 export interface AvatarPictures {
   show(element: HTMLElement, user: UserRecord): void;
   forget(element: HTMLElement): void;
@@ -82,7 +87,8 @@ export function draw_avatar(element: HTMLElement, user: UserRecord, pictures: Av
     if (!fresh) element.textContent = "";
     pictures.show(element, user);
   } else {
-    pictures.forget(element);
+    // Markup drawn for initials carries no picture class.
+    if (!fresh) pictures.forget(element);
     element.textContent = initials_of(user);
     if (!fresh || palette_class(user) === "") element.style.backgroundColor = user.color;
   }

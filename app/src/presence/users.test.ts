@@ -64,6 +64,20 @@ function start(users: unknown[] = seed(), ext = "207", build: Partial<Record<Bui
 }
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
+
+/**
+ * The picture an element shows: the rules of the constructed sheets its classes match, plus any
+ * inline picture (read from the rules: happy-dom's computed style does not follow rules that change).
+ */
+function picture_of(id: string): string {
+  const e = byId(id);
+  const images = document.adoptedStyleSheets
+    .flatMap((sheet) => [...sheet.cssRules])
+    .filter((rule): rule is CSSStyleRule => rule instanceof CSSStyleRule && e.matches(rule.selectorText))
+    .map((rule) => rule.style.backgroundImage);
+  if (e.style.backgroundImage !== "") images.push("inline " + e.style.backgroundImage);
+  return images.join(" + ");
+}
 const click = (id: string) => byId(id).dispatchEvent(new MouseEvent("click", { bubbles: true }));
 const list_ids = () => [...document.querySelectorAll<HTMLElement>("#users_list > li[data-user-id]")].map((e) => e.dataset.userId);
 const shown_ids = () =>
@@ -71,6 +85,7 @@ const shown_ids = () =>
 
 beforeEach(() => {
   document.body.replaceChildren();
+  document.adoptedStyleSheets = [];
   load_styles(["presence"]);
 });
 
@@ -174,7 +189,7 @@ describe("users list", () => {
     await pictures.loaded("user:12");
     // The picture's address (it holds the token) is fetched uncached; the page shows a blob: address.
     expect(fetched.map((f) => [new URL(f.address).pathname, f.init.cache])).toEqual([["/restapi/v1/entities/users/12/avatar", "no-store"]]);
-    expect(byId("user_avatar_12").style.backgroundImage).toBe('url("blob:test/1")');
+    expect(picture_of("user_avatar_12")).toBe('url("blob:test/1")');
     expect(byId("user_avatar_12").textContent).toBe("");
     expect(byId("user_avatar_3").textContent).toBe("CA");
     expect(shown_colour("user_avatar_3")).toBe(AVATAR_PALETTE[3]);
@@ -414,16 +429,17 @@ describe("avatar pictures", () => {
   it("fetches the picture again when asked to refresh, and revokes the blob: address it replaces", async () => {
     const users = start();
     const target = document.createElement("span");
+    target.id = "target";
     document.body.append(target);
     users.set_user_avatar(target, "12");
     await pictures.loaded("user:12");
-    expect(target.style.backgroundImage).toBe('url("blob:test/1")');
+    expect(picture_of("target")).toBe('url("blob:test/1")');
     target.classList.add("groupAvatar");
     target.style.opacity = "0.2";
     users.set_user_avatar(target, "12", true);
     await pictures.loaded("user:12");
     expect(fetched.map((f) => f.address)).toEqual([expect.not.stringMatching(/rand=/), expect.stringMatching(/avatar\?&rand=\d+/)]);
-    expect(target.style.backgroundImage).toBe('url("blob:test/2")');
+    expect(picture_of("target")).toBe('url("blob:test/2")');
     expect(revoked).toEqual(["blob:test/1"]);
     expect(target.style.opacity).toBe("0.2");
     expect(target.classList.contains("groupAvatar")).toBe(false);
@@ -449,6 +465,22 @@ describe("screens that stay current", () => {
     expect(byId("user_info_phrase").textContent).toBe("");
     expect(row_texts()).toEqual(["203", "+39 333 123 4567"]);
     expect(c.tabs.length).toBe(tabs);
+  });
+
+  it("a colleague who drops his picture shows his initials on the open card and in the list, with no picture left", async () => {
+    start();
+    c.user_event(UserEvents.OPEN_USER, { id: 12 });
+    module.cb_open_users();
+    await pictures.loaded("user:12");
+    expect([picture_of("user_info_avatar"), picture_of("user_avatar_12")]).toEqual(['url("blob:test/1")', 'url("blob:test/1")']);
+
+    c.reply("GET entities/users/12", { user: { id: 12, extension: "212", name: "ann", surname: "Lee", av_status: 4, chat_status: 1, has_avatar: false } });
+    c.event({ event: "13", entity_type: "0", entity_id: 12 });
+    await settle();
+    for (const id of ["user_info_avatar", "user_avatar_12"]) {
+      expect([picture_of(id), byId(id).textContent], id).toEqual(["", "aL"]);
+      expect(byId(id).classList.contains("avatarInitials"), id).toBe(true);
+    }
   });
 
   it("another user's news leave the open card as it is", () => {
@@ -495,7 +527,7 @@ describe("screens that stay current", () => {
     c.event({ event: "22", user_id: 7, default: false });
     await pictures.loaded("user:7");
     for (const id of ["user_settings_avatar", "user_info_avatar", "user_avatar_nav"]) {
-      expect(byId(id).style.backgroundImage, id).toMatch(/^url\("blob:test\/\d+"\)$/);
+      expect(picture_of(id), id).toMatch(/^url\("blob:test\/\d+"\)$/);
       expect(byId(id).textContent, id).toBe("");
     }
     expect(fetched.length).toBeGreaterThan(0);
@@ -566,7 +598,7 @@ describe("own picture upload", () => {
     runs[0]?.done();
     await vi.waitFor(() => expect(status()).toBe("presence_avatar_uploaded"));
     await pictures.loaded("user:7");
-    expect(byId("user_settings_avatar").style.backgroundImage).toMatch(/^url\("blob:/);
+    expect(picture_of("user_settings_avatar")).toMatch(/^url\("blob:[^"]*"\)$/);
     expect(byId("user_settings_avatar").hasAttribute("aria-busy")).toBe(false);
     expect(fetched.some((f) => /users\/7\/avatar\?&rand=/.test(f.address))).toBe(true);
   });

@@ -8,7 +8,7 @@ import type { UsersModule } from "../shared/module-slots.ts";
 import type { UserRecord } from "../shared/records/user.ts";
 import { by_id, el } from "../shared/dom.ts";
 import { PictureStore } from "../shared/picture-store.ts";
-import { avatar_path, draw_avatar, type AvatarPictures } from "./avatar.ts";
+import { avatar_path, draw_avatar, picture_key, type AvatarPictures } from "./avatar.ts";
 import { label_controls, USERS_CONTROL_LABELS } from "./control-labels.ts";
 import { display_name, UserDirectory } from "./directory.ts";
 import { id_key, int_of, is_record, loose_true, text_of } from "../shared/loose.ts";
@@ -57,6 +57,9 @@ export class Users implements UsersModule {
   readonly #snapshots = new SnapshotApplier();
   /** Users' pictures, fetched without the browser's cache and shown from blob: addresses. */
   readonly #pictures: PictureStore;
+  /** The store's hands for `draw_avatar`: one set for plain draws, one for draws that fetch the picture anew. */
+  readonly #shown = this.#avatar_pictures(false);
+  readonly #refreshed = this.#avatar_pictures(true);
   /** Set until the users list has been drawn once. */
   #list_pending = true;
   /** Where the users screen was opened from: its back button returns there. */
@@ -217,14 +220,21 @@ export class Users implements UsersModule {
       );
   }
 
+  /** The address of a user's picture; it holds the token, so it goes to the store and nowhere else. */
+  #picture_address(user: UserRecord, refresh: boolean): string {
+    return this.#c.get_file_URL({ url: avatar_path(user.id, refresh), method: "GET" });
+  }
+
+  #avatar_pictures(refresh: boolean): AvatarPictures {
+    return {
+      show: (target, u) => this.#pictures.show(target, picture_key(u), this.#picture_address(u, refresh), refresh),
+      forget: (target) => this.#pictures.forget(target),
+    };
+  }
+
   #draw_avatar(element: HTMLElement, user: UserRecord, refresh: boolean, fresh = false): void {
     try {
-      const pictures: AvatarPictures = {
-        show: (target, u) =>
-          this.#pictures.show(target, "user:" + String(u.id), this.#c.get_file_URL({ url: avatar_path(u.id, refresh), method: "GET" }), refresh),
-        forget: (target) => this.#pictures.forget(target),
-      };
-      draw_avatar(element, user, pictures, fresh);
+      draw_avatar(element, user, refresh ? this.#refreshed : this.#shown, fresh);
     } catch {
       this.#c.log("SET USER AVATAR ERROR => User: " + JSON.stringify(user), "USERS.set_user_avatar", 0);
     }

@@ -1,6 +1,5 @@
-// Pictures that need the sign-in token (avatars, group pictures): fetched with the credentials in
-// the address but never cached by the browser, and shown from blob: addresses, so that no address
-// holding the token stays in the page, the HTTP cache or the resource-timing entries.
+// Pictures that need the sign-in token (avatars): fetched with the credentials in the address but
+// never cached by the browser, and shown from blob: addresses through one class per picture.
 
 export interface PictureStoreOptions {
   fetch?: (address: string, init: RequestInit) => Promise<Response>;
@@ -11,11 +10,15 @@ export interface PictureStoreOptions {
 }
 
 interface Picture {
-  /** The blob: address once the bytes are in; null while loading or after a failure. */
+  /** The class that shows it: made up here, never from the key, so nothing from the PBX becomes CSS. */
+  readonly name: string;
+  /** The blob: address shown; null before the first bytes are in, or when they never came. */
   url: string | null;
+  /** The rule giving the class its picture, once there is one. */
+  rule: CSSStyleRule | null;
   loading: Promise<string | null>;
-  /** The elements showing (or waiting for) this picture. */
-  elements: Set<HTMLElement>;
+  /** The load whose bytes are awaited; an older one that comes back later is dropped. */
+  pending: object | null;
   /** Still loading bytes asked for by a refresh: a further refresh meanwhile shares them. */
   refreshing: boolean;
 }
@@ -25,10 +28,29 @@ function css_url(address: string): string {
   return 'url("' + address.replace(/["\\\n\r\f]/g, (c) => encodeURIComponent(c)) + '")';
 }
 
+/** A style sheet of our own in the document, or null where the browser cannot construct one. */
+function adopted_sheet(): CSSStyleSheet | null {
+  try {
+    if (typeof CSSStyleSheet !== "function" || typeof document === "undefined" || !document.adoptedStyleSheets) return null;
+    const sheet = new CSSStyleSheet();
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    return sheet;
+  } catch {
+    return null;
+  }
+}
+
+/** Numbers the stores, so that two stores in one page never share a class name. */
+let stores = 0;
+
 export class PictureStore {
   readonly #pictures = new Map<string, Picture>();
-  /** What each element was last asked to show. */
-  readonly #shown = new WeakMap<HTMLElement, { key: string; picture: Picture }>();
+  /** Every class of this store starts with it. */
+  readonly #prefix = "picture" + String(++stores) + "_";
+  /** Class numbers are never reused, so an element left over from before `clear` shows nobody else's picture. */
+  #serial = 0;
+  /** Our sheet; null where pictures are written into each element's style instead; undefined until needed. */
+  #sheet: CSSStyleSheet | null | undefined;
   readonly #fetch: NonNullable<PictureStoreOptions["fetch"]>;
   readonly #create: NonNullable<PictureStoreOptions["create_url"]>;
   readonly #revoke: NonNullable<PictureStoreOptions["revoke_url"]>;
@@ -42,70 +64,103 @@ export class PictureStore {
   }
 
   /**
-   * Shows the picture `key` (e.g. "user:12") as the element's background. Its bytes are fetched
-   * from `address` the first time, or again with `refresh` (the picture changed); a refreshed
-   * picture replaces the old one on every element that shows it, and the old blob: address is
-   * revoked.
+   * Shows the picture `key` (e.g. "user:12") as the element's background, by giving it the
+   * picture's class. Its bytes are fetched from `address` the first time, or again with `refresh`
+   * (the picture changed); a refreshed picture replaces the old one on every element that shows
+   * it, and the old blob: address is revoked.
    */
   show(element: HTMLElement, key: string, address: string, refresh = false): void {
-    let picture = this.#pictures.get(key);
-    if (!picture || (refresh && !picture.refreshing)) picture = this.#load(key, address, picture, refresh);
-    this.#attach(element, key, picture);
-    if (picture.url !== null) element.style.backgroundImage = css_url(picture.url);
+    const picture = this.#picture(key, address, refresh);
+    if (!element.classList.contains(picture.name)) {
+      this.#drop_class(element);
+      element.classList.add(picture.name);
+    }
+    if (picture.url !== null && !this.#styles()) element.style.backgroundImage = css_url(picture.url);
+  }
+
+  /**
+   * The class that shows the picture `key` in drawn markup, its load started when needed (the
+   * address, when a function, is asked for only then). "" where the browser cannot show pictures
+   * through classes: such elements need `show` after insertion.
+   */
+  class_for(key: string, address: string | (() => string)): string {
+    return this.#styles() ? this.#picture(key, address, false).name : "";
   }
 
   /** The element no longer shows a picture of this store (it shows initials, or goes away). */
   forget(element: HTMLElement): void {
-    const shown = this.#shown.get(element);
-    if (!shown) return;
-    this.#shown.delete(element);
-    shown.picture.elements.delete(element);
+    this.#drop_class(element);
+    if (this.#sheet === null) element.style.removeProperty("background-image");
   }
 
-  /** Revokes every blob: address (sign-out). */
+  /** Revokes every blob: address and drops every rule (sign-out). */
   clear(): void {
     for (const picture of this.#pictures.values()) if (picture.url !== null) this.#revoke(picture.url);
     this.#pictures.clear();
+    this.#sheet?.replaceSync("");
   }
 
-  #attach(element: HTMLElement, key: string, picture: Picture): void {
-    const before = this.#shown.get(element);
-    if (before && before.picture !== picture) before.picture.elements.delete(element);
-    this.#shown.set(element, { key, picture });
-    // Elements dropped from the page with their list are let go of here, one picture at a time.
-    for (const other of picture.elements) if (other !== element && !other.isConnected) picture.elements.delete(other);
-    picture.elements.add(element);
+  /** Resolves to the address shown once the picture `key` has loaded (or failed); for tests and callers that wait. */
+  loaded(key: string): Promise<string | null> {
+    return this.#pictures.get(key)?.loading ?? Promise.resolve(null);
   }
 
-  #load(key: string, address: string, previous: Picture | undefined, refresh: boolean): Picture {
-    const picture: Picture = { url: null, loading: Promise.resolve(null), elements: new Set(previous?.elements ?? []), refreshing: refresh };
-    this.#pictures.set(key, picture);
-    for (const element of picture.elements) {
-      const shown = this.#shown.get(element);
-      if (shown?.picture === previous) this.#shown.set(element, { key, picture });
+  #styles(): boolean {
+    if (this.#sheet === undefined) this.#sheet = adopted_sheet();
+    return this.#sheet !== null;
+  }
+
+  #drop_class(element: HTMLElement): void {
+    if (!element.className.includes(this.#prefix)) return;
+    for (const name of [...element.classList]) if (name.startsWith(this.#prefix)) element.classList.remove(name);
+  }
+
+  #picture(key: string, address: string | (() => string), refresh: boolean): Picture {
+    let picture = this.#pictures.get(key);
+    if (!picture) {
+      picture = { name: this.#prefix + String(++this.#serial), url: null, rule: null, loading: Promise.resolve(null), pending: null, refreshing: false };
+      this.#pictures.set(key, picture);
+      this.#load(key, picture, address, false);
+    } else if (refresh && !picture.refreshing) {
+      this.#load(key, picture, address, true);
     }
-    picture.loading = this.#bytes(address).then((blob) => {
+    return picture;
+  }
+
+  #load(key: string, picture: Picture, address: string | (() => string), refresh: boolean): void {
+    const load = {};
+    picture.pending = load;
+    picture.refreshing = refresh;
+    picture.loading = this.#bytes(typeof address === "string" ? address : address()).then((blob) => {
+      if (this.#pictures.get(key) !== picture || picture.pending !== load) return null;
+      picture.pending = null;
       picture.refreshing = false;
-      if (this.#pictures.get(key) !== picture) return null;
       if (!blob) {
+        // The old picture, if any, stays where it was shown.
         this.#on_failure(key);
-        // The old picture stays where it was shown.
-        if (previous) {
-          this.#pictures.set(key, previous);
-          for (const element of picture.elements) this.#shown.set(element, { key, picture: previous });
-          for (const element of picture.elements) previous.elements.add(element);
-        }
-        return null;
+        return picture.url;
       }
       const url = this.#create(blob);
+      const old = picture.url;
       picture.url = url;
-      for (const element of picture.elements) {
-        if (this.#shown.get(element)?.picture === picture) element.style.backgroundImage = css_url(url);
-      }
-      if (previous?.url) this.#revoke(previous.url);
+      this.#paint(picture, url);
+      // Only now: the elements showed the old address until the new one was in.
+      if (old !== null) this.#revoke(old);
       return url;
     });
-    return picture;
+  }
+
+  #paint(picture: Picture, url: string): void {
+    const sheet = this.#styles() ? (this.#sheet as CSSStyleSheet) : null;
+    if (!sheet) {
+      for (const element of document.getElementsByClassName(picture.name)) (element as HTMLElement).style.backgroundImage = css_url(url);
+      return;
+    }
+    if (!picture.rule) {
+      const index = sheet.insertRule("." + picture.name + "{}", sheet.cssRules.length);
+      picture.rule = sheet.cssRules[index] as CSSStyleRule;
+    }
+    picture.rule.style.setProperty("background-image", css_url(url));
   }
 
   /** The picture's bytes, or null when the server answered with anything but a picture. */
@@ -120,10 +175,5 @@ export class PictureStore {
     } catch {
       return null;
     }
-  }
-
-  /** Resolves once the picture `key` has loaded (or failed); for tests and callers that wait. */
-  loaded(key: string): Promise<string | null> {
-    return this.#pictures.get(key)?.loading ?? Promise.resolve(null);
   }
 }
