@@ -149,6 +149,16 @@ function need(): BenchState {
   return state;
 }
 
+/** The page's mutation observers made since the last module was made. */
+const observers: MutationObserver[] = [];
+const PageObserver = globalThis.MutationObserver;
+globalThis.MutationObserver = class extends PageObserver {
+  constructor(callback: MutationCallback) {
+    super(callback);
+    observers.push(this);
+  }
+};
+
 /** Builds the directory and the other families; the users list is not drawn yet. */
 export function setup(template_file: string, n: number, chats: number): void {
   const templates = new Map<string, string>();
@@ -157,8 +167,10 @@ export function setup(template_file: string, n: number, chats: number): void {
   // The module keeps its pictures for its life, so a redrawing of the list asks for none again;
   // the fresh modules here share one store the same way. The first drawing asks for every picture.
   const pictures = new PictureStore();
-  // A module of its own Controller each time: only the newest hears the snapshots.
+  // A module of its own Controller each time: only the newest hears the snapshots, and only the
+  // newest watches the page (an old module's observer would keep every list it saw alive).
   const make = (into: BenchState | null): Users => {
+    for (const observer of observers.splice(0)) observer.disconnect();
     const c = bench_controller(templates);
     const users = new Users(c.api, "token", "1000", { users: make_users(n), departments: [] }, pictures);
     if (into) Object.assign(into, { emit: c.emit, logged: c.logged });
@@ -179,7 +191,9 @@ function draw_and_insert(s: BenchState): { draw_ms: number; draw_with_layout_ms:
   void document.body.offsetHeight;
   const draw_with_layout_ms = performance.now() - d0;
   const list = document.getElementById("users_list") as HTMLElement;
-  const finished = DANGEROUSLY_trust_app_markup(list.innerHTML);
+  // A string of the script's own, as the drawing inserts: the page's serialisation would hand the
+  // parser back a string it owns, which it reads without copying (about 5 ms of 40 at 5,000 users).
+  const finished = DANGEROUSLY_trust_app_markup(script_owned(list.innerHTML));
   const twin = document.createElement("ul");
   twin.className = list.className;
   list.after(twin);
@@ -191,10 +205,18 @@ function draw_and_insert(s: BenchState): { draw_ms: number; draw_with_layout_ms:
   return { draw_ms, draw_with_layout_ms, insert_ms };
 }
 
+/** A copy of a text that lives in the script's heap (a slice of a joined string is no copy of the page's). */
+function script_owned(text: string): string {
+  const copy = (" " + text).slice(1);
+  // Reading a character makes the joined string flat, as the drawing's one is before the parser reads it.
+  void copy.charCodeAt(0);
+  return copy;
+}
+
 /** Whether every picture of the list is shown from a blob: address. */
 export function pictures_shown(): boolean {
   const shown = [...document.querySelectorAll<HTMLElement>("#users_list .avatarPicture")];
-  return shown.length > 0 && shown.every((e) => e.style.backgroundImage.startsWith('url("blob:'));
+  return shown.length > 0 && shown.every((e) => getComputedStyle(e).backgroundImage.startsWith('url("blob:'));
 }
 
 /** Opens the users screen, which draws the list; then lays the page out. */
@@ -208,6 +230,7 @@ export function draw(rounds: number): {
   ratio: number;
   cold_draw_ms: number;
   cold_insert_ms: number;
+  first_snapshot_ms: number;
 } {
   const s = need();
   // The first drawing runs cold; later ones, each by a fresh module, are taken side by side with
@@ -223,6 +246,10 @@ export function draw(rounds: number): {
   const draw_with_layout_ms = median(rows.map((x) => x.draw_with_layout_ms));
   const insert_ms = median(rows.map((x) => x.insert_ms));
   const ratio = median(rows.map((x) => x.draw_ms / Math.max(x.insert_ms, 1e-6)));
+  // The presence views take the drawn list's elements when a snapshot first needs them.
+  const f0 = performance.now();
+  s.emit({ event: "ping", user_status: snapshot_text(s.n, 0) });
+  const first_snapshot_ms = performance.now() - f0;
   // The elements a snapshot restyles, found beforehand for the floor loop.
   for (const prefix of ["users_status_", "chat_user_status_", "spec_chat_user_status_", "widget_users_status_"]) {
     for (let id = 1; id <= s.n; id++) {
@@ -244,7 +271,7 @@ export function draw(rounds: number): {
   }
   const items = document.querySelectorAll("#users_list > li").length;
   const pictures = document.querySelectorAll("#users_list .avatarPicture").length;
-  return { draw_ms, draw_with_layout_ms, items, pictures, insert_ms, ratio, cold_draw_ms: cold.draw_ms, cold_insert_ms: cold.insert_ms };
+  return { draw_ms, draw_with_layout_ms, items, pictures, insert_ms, ratio, cold_draw_ms: cold.draw_ms, cold_insert_ms: cold.insert_ms, first_snapshot_ms };
 }
 
 interface Round {

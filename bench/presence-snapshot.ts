@@ -107,6 +107,7 @@ async function main(): Promise<void> {
     console.log(
       `  first drawing, cold, asking for ${drawn.pictures} pictures: ${ms(drawn.cold_draw_ms)} beside ${ms(drawn.cold_insert_ms)} for the insertion`,
     );
+    console.log(`  first snapshot after a drawing, which takes the list's elements: ${ms(drawn.first_snapshot_ms)}`);
     console.log(`  snapshot applied:               median ${ms(m.snapshot.median)}, worst ${ms(m.snapshot.worst)}   goal < 8 ms`);
     console.log(`  floor (same ${m.writes} writes):     median ${ms(m.floor.median)}, worst ${ms(m.floor.worst)}`);
     console.log(`  snapshot / floor, per round:    median ${m.ratio.median.toFixed(2)}, worst ${m.ratio.worst.toFixed(2)}   goal <= 1.5 at the median`);

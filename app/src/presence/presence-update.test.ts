@@ -240,6 +240,33 @@ describe("the users list's own elements, handed over as drawn", () => {
     expect(dot.getAttribute("data-presence")).toBe("orange");
   });
 
+  it("takes a drawn list when a snapshot or an update first needs it, the latest drawing only, and does not skip a repeated snapshot for it", () => {
+    const taken: string[] = [];
+    const drawing = (name: string, id: string, code_shown: number) => () => {
+      taken.push(name);
+      const dot = document.getElementById("users_status_" + id);
+      hooks.views.adopt_list_item(id, null, dot, code_shown, 0);
+    };
+    const li = document.createElement("li");
+    set_inner_html(li, DANGEROUSLY_trust_app_markup('<span id="users_status_12" data-presence="red"></span>'));
+    document.body.append(li);
+    apply_snapshot(dir, "12,0,4", hooks);
+    hooks.views.sync_except(li);
+    hooks.views.adopt_list(drawing("old", "12", 4));
+    hooks.views.adopt_list(drawing("new", "12", 4));
+    expect(taken).toEqual([]);
+    // The same text again: the drawing is taken, and the snapshot is applied to it.
+    apply_snapshot(dir, "12,0,4", hooks);
+    expect(taken).toEqual(["new"]);
+    apply_snapshot(dir, "12,0,5", hooks);
+    expect(document.getElementById("users_status_12")?.getAttribute("data-presence")).toBe("orange");
+    // A single update takes a new drawing too.
+    hooks.views.adopt_list(drawing("third", "12", 5));
+    apply_presence(dir, { id: 12, av_status: 4, chat_status: 0 }, false, hooks);
+    expect(taken).toEqual(["new", "third"]);
+    expect(document.getElementById("users_status_12")?.getAttribute("data-presence")).toBe("red");
+  });
+
   it("leaves alone the elements of a list item that left the page, and takes those of its new drawing", () => {
     const first = list_item("12");
     first.dot.closest("li")?.remove();

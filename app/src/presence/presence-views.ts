@@ -11,6 +11,7 @@
 // The elements are found as they arrive: a mutation observer hands over every element added to
 // the document or given an id, and those whose id has a family prefix are kept under their user.
 // Looking every id up again after each change of the page would cost more than the snapshot.
+// The users list hands its thousands of elements over itself, when a restyle first needs them.
 //
 // The contract: nothing but this module writes `data-presence` on a family's dot, `data-dimmed`
 // on a family's avatar, or the ringing mark (the class userAvatarRinging) once the element is on
@@ -156,6 +157,9 @@ export class PresenceViews {
   readonly #write_names: string[] = [];
   readonly #write_values: string[] = [];
 
+  /** The hand-over of a drawn users list not yet made (see `adopt_list`). */
+  #pending_list: (() => void) | null = null;
+
   /** Counts the changes that removed elements from the page. */
   #removals = 0;
   #changes = 0;
@@ -196,6 +200,7 @@ export class PresenceViews {
 
   /** Hands over the page's changes not yet delivered to the observer. */
   sync(): void {
+    this.#settle_list();
     if (this.#observer) {
       const records = this.#observer.takeRecords();
       if (records.length > 0) this.#take(records);
@@ -271,6 +276,24 @@ export class PresenceViews {
   }
 
   /**
+   * Takes a freshly drawn users list: `hand_over` calls `adopt_list_item` for each of its items.
+   * It runs when a restyle first needs the elements rather than at once: the drawing is what the
+   * user waits for, and finding 10,000 elements and keeping them costs a fifth of it. A list
+   * drawn again before then replaces the pending one. The caller ran `sync_except` with the list.
+   */
+  adopt_list(hand_over: () => void): void {
+    this.#pending_list = hand_over;
+    this.#changes++;
+  }
+
+  #settle_list(): void {
+    const hand_over = this.#pending_list;
+    if (!hand_over) return;
+    this.#pending_list = null;
+    hand_over();
+  }
+
+  /**
    * Takes over the elements of a freshly drawn users-list item, whose markup already carries the
    * user's presence (`fresh_dot_colour`, `dimmed_value`, the ringing mark); they replace the
    * user's earlier list elements. The caller ran `sync_except` with the list after inserting it.
@@ -295,6 +318,7 @@ export class PresenceViews {
    */
   restyle(key: string, av_status: number, chat_status: number, synced = false): void {
     if (!synced) this.sync();
+    else this.#settle_list();
     const shown = this.#users.get(key);
     // A user none of whose elements was ever seen has nothing to restyle.
     if (shown) this.#apply(shown, av_status, chat_status);

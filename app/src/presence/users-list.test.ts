@@ -32,7 +32,10 @@ function filler(template: string): ControllerApi["fill_template"] {
 
 const USER_TEMPLATE = /^####user====(.*)$/m.exec(readFileSync(join(dirname(fileURLToPath(import.meta.url)), "..", "..", "html", "templates", "presence.tmpl"), "utf8"))?.[1] ?? "";
 
-function list_with(fill: ControllerApi["fill_template"]): { list: UsersList; adopted: [string, string, string][] } {
+function list_with(
+  fill: ControllerApi["fill_template"],
+  picture_class: (user: UserRecord) => string = () => "",
+): { list: UsersList; adopted: [string, string, string, number, number][]; drawn_after: string[]; directory: UserDirectory; hand_over: () => void } {
   const base = new FakeController();
   const api: ControllerApi = new Proxy(base, {
         get: (target, key) => {
@@ -43,16 +46,20 @@ function list_with(fill: ControllerApi["fill_template"]): { list: UsersList; ado
       });
   const directory = new UserDirectory(() => "none");
   directory.load(USERS, [], "");
-  const adopted: [string, string, string][] = [];
+  const adopted: [string, string, string, number, number][] = [];
+  const drawn_after: string[] = [];
+  let pending: (() => void) | null = null;
   const list = new UsersList({
     controller: api,
     directory,
-    draw_fresh_avatar: () => undefined,
-    adopt_item: (key, avatar, dot) => adopted.push([key, avatar?.id ?? "", dot?.id ?? ""]),
+    draw_fresh_avatar: (element) => drawn_after.push(element.id),
+    picture_class,
+    adopt_item: (key, avatar, dot, av, chat) => adopted.push([key, avatar?.id ?? "", dot?.id ?? "", av, chat]),
+    hand_over: (adopt_all) => (pending = adopt_all),
     before_styling: () => undefined,
     open_user: () => undefined,
   });
-  return { list, adopted };
+  return { list, adopted, drawn_after, directory, hand_over: () => pending?.() };
 }
 
 /** The list as one filling per item would draw it. */
@@ -108,10 +115,23 @@ describe("users list drawing", () => {
     ["the avatar twice", USER_TEMPLATE.replace("</button>", "<span {{%_user_avatar}}></span></button>")],
     ["the dot before the avatar", '<li {{%_user_flex_container}}><span {{%_user_status}}></span><span {{%_user_avatar}}></span></li>'],
   ])("hands each user's own avatar and dot to the presence views, with %s", (_what, template) => {
-    const { list, adopted } = list_with(filler(template));
+    const { list, adopted, hand_over } = list_with(filler(template));
     list.draw();
+    // Handed over when the presence views ask, not while drawing.
+    expect(adopted).toEqual([]);
+    hand_over();
     expect(adopted.length).toBe(USERS.length);
     for (const [key, avatar, dot] of adopted) expect([avatar, dot]).toEqual(["user_avatar_" + key, "users_status_" + key]);
+  });
+
+  it("hands the items over with the codes they were drawn with, even when the records moved on", () => {
+    const { list, adopted, directory, hand_over } = list_with(filler(USER_TEMPLATE));
+    list.draw();
+    const user = directory.get("4") as UserRecord;
+    user.av_status = 2;
+    user.chat_status = 0;
+    hand_over();
+    expect(adopted.find(([key]) => key === "4")?.slice(3)).toEqual([3, 1]);
   });
 
   it("keeps the users' texts as text", () => {
@@ -121,5 +141,18 @@ describe("users list drawing", () => {
     expect(label.textContent).toBe("<img src=x onerror=alert(1)>O'Neil & \"Co\"");
     expect((document.querySelector("#user_flex_container_9 .userExt") as HTMLElement).textContent).toBe("{{%_user_label}}");
     expect((document.querySelector("#user_flex_container_9 .userLabel") as HTMLElement).innerHTML).toBe("Ma\u00010\u0001rk<br>{{%_user_ext}}");
+  });
+
+  it.each([
+    ["a class", "picture1_7", []],
+    ["no class", "", ["user_avatar_9"]],
+  ])("shows a picture by %s in the markup, else draws it after insertion", (_what, cls, after) => {
+    // Only user 9 has a picture; the others' initials come finished in the markup.
+    const { list, drawn_after } = list_with(filler(USER_TEMPLATE), (u) => (u.id === 9 ? cls : "wrong"));
+    list.draw();
+    const avatar = document.getElementById("user_avatar_9") as HTMLElement;
+    expect(avatar.classList.contains("avatarPicture")).toBe(true);
+    expect(avatar.classList.contains(cls || "wrong")).toBe(cls !== "");
+    expect(drawn_after).toEqual(after);
   });
 });

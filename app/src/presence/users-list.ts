@@ -5,6 +5,7 @@ import type { ControllerApi } from "../shared/controller-api.ts";
 import {
   concat_markup,
   escape_markup,
+  number_markup,
   html,
   join_html,
   markup,
@@ -69,7 +70,7 @@ const SAME_FOR_ALL: Partial<Record<(typeof ITEM_SLOTS)[number], SafeHtml>> = { u
 
 type ItemValues = Record<(typeof ITEM_SLOTS)[number], SafeHtml>;
 
-/** The slots of the "user" template; `stamp_values` writes each value under the slot's position here. */
+/** The slots of the "user" template; `write_slot` writes each by its position here. */
 const ITEM_SLOTS = [
   "user_flex_container",
   "user_container",
@@ -84,15 +85,6 @@ const ITEM_SLOTS = [
 
 /** Slots whose value may be plain text: the template refuses plain text inside a tag. */
 const TEXT_SLOTS: ReadonlySet<string> = new Set(["user_initials", "user_ext", "user_label"]);
-
-/** The values of the "user" template for one item, for a filling item by item (see `stamp_values`). */
-function item_values(user: UserRecord): ItemValues {
-  const out: MarkupString[] = [];
-  stamp_values(user, id_key(user.id), out);
-  const values = {} as ItemValues;
-  for (const slot of ITEM_SLOTS) values[slot] = markup_html(out[SLOT[slot]] ?? NO_MARKUP);
-  return values;
-}
 
 /** Blanks at the end of markup: nothing on screen, but thousands of text nodes to make. */
 const TRAILING_BLANKS = /\s+$/;
@@ -145,65 +137,148 @@ function item_stamp(c: UsersListController): ItemStamp | null {
   return { fixed, slots };
 }
 
-/** The slot numbers (positions in ITEM_SLOTS) of the values `stamp_values` writes. */
+/** The slot numbers (positions in ITEM_SLOTS) that `write_slot` takes. */
 const SLOT = Object.fromEntries(ITEM_SLOTS.map((slot, i) => [slot, i])) as Record<(typeof ITEM_SLOTS)[number], number>;
 
-/**
- * The markup of every slot of one item into `out` (by slot number); answers whether the avatar
- * still needs drawing after insertion. Put together as markup strings, the key escaped once:
- * thousands of items are drawn at once. The item shows the stored presence from the start (the
- * presence views adopt it), and an initials avatar comes drawn: its text here, its palette colour
- * in its classes.
- */
-function stamp_values(user: UserRecord, key: string, out: MarkupString[]): boolean {
-  const k = escape_markup(key);
-  const classes = escape_markup("userAvatar " + avatar_class(user) + (user.av_status === PresenceCode.RINGING ? " " + RINGING_MARK : ""));
-  out[SLOT.user_flex_container] = markup`id="${escape_markup(USER_ITEM_PREFIX)}${k}" data-user-id="${k}"`;
-  out[SLOT.user_container] = markup`id="user_container_${k}" data-user-id="${k}"`;
-  out[SLOT.user_avatar] = markup`id="user_avatar_${k}" class="${classes}"${dimmed_value(user.chat_status) === "1" ? DIMMED : NO_MARKUP}`;
-  out[SLOT.user_initials] = user.has_avatar ? NO_MARKUP : escape_markup(initials_of(user));
-  out[SLOT.user_status] = markup`id="users_status_${k}" class="status_dot" data-presence="${escape_markup(fresh_dot_colour(user.av_status))}"`;
-  out[SLOT.user_ext_a] = EXT_MARKUP;
-  out[SLOT.user_ext] = escape_markup(user.extension);
-  out[SLOT.user_label_a] = LABEL_MARKUP;
-  out[SLOT.user_label] =
-    user.name === "" && user.surname === ""
-      ? escape_markup(display_name(user))
-      : user.name !== ""
-        ? markup`${escape_markup(user.name)}<br>${escape_markup(user.surname)}`
-        : escape_markup(user.surname);
-  // A picture is an inline style, which markup cannot carry; so is a colour that is no palette entry.
-  return user.has_avatar || palette_class(user) === "";
-}
+/** Classes of an item's avatar and dot, which find them after insertion (see `in_item_order`). */
+const AVATAR_CLASS = "userAvatar";
+const DOT_CLASS = "status_dot";
 
+/** The class that shows a user's picture in drawn markup, or "" where markup cannot show it. */
+type PictureClass = (user: UserRecord) => string;
+
+/** Attribute and text pieces that are the same for every item. */
+const ID_OPEN = markup`id="${escape_markup(USER_ITEM_PREFIX)}`;
+const CONTAINER_ID_OPEN = markup`id="user_container_`;
+const AVATAR_ID_OPEN = markup`id="user_avatar_`;
+const DOT_ID_OPEN = markup`id="users_status_`;
+const USER_ID_ATTRIBUTE = markup`" data-user-id="`;
+const QUOTE = markup`"`;
+const CLASS_ATTRIBUTE = markup`" class="`;
+const DOT_CLASS_ATTRIBUTE = markup`" class="${escape_markup(DOT_CLASS)}" data-presence="`;
+const LINE_BREAK = markup`<br>`;
 const EXT_MARKUP = markup_string(EXT_ATTRIBUTES);
 const LABEL_MARKUP = markup_string(LABEL_ATTRIBUTES);
+const BLANK = markup` `;
+const RINGING_CLASS = markup` ${escape_markup(RINGING_MARK)}`;
+/** The avatar's classes by `avatar_class` (a few dozen), escaped once. */
+const AVATAR_CLASSES = new Map<string, MarkupString>();
+function avatar_classes(user: UserRecord): MarkupString {
+  const name = avatar_class(user);
+  let shown = AVATAR_CLASSES.get(name);
+  if (shown === undefined) AVATAR_CLASSES.set(name, (shown = escape_markup(AVATAR_CLASS + " " + name)));
+  return shown;
+}
+/** The colour names of the dots, escaped once. */
+const DOT_MARKUP = new Map<string, MarkupString>();
+function dot_markup(av_status: number): MarkupString {
+  const colour = fresh_dot_colour(av_status);
+  let shown = DOT_MARKUP.get(colour);
+  if (shown === undefined) DOT_MARKUP.set(colour, (shown = escape_markup(colour)));
+  return shown;
+}
+
+/**
+ * Writes the markup of one slot of one item as pieces onto `out`; answers whether the avatar
+ * still needs drawing after insertion. Pieces, not a string per slot: thousands of items are drawn
+ * at once, and pieces put end to end into one string are copied once, when the page reads it (a
+ * SafeHtml per slot, escaped and joined, cost a third of the drawing). The key is escaped once per
+ * item. The item shows the stored presence from the start (the presence views adopt it), and its
+ * avatar comes drawn: a picture by its class, initials as text here with their palette colour in
+ * the classes.
+ */
+function write_slot(slot: number, user: UserRecord, k: MarkupString, picture_class: PictureClass, out: MarkupString[]): boolean {
+  switch (slot) {
+    case SLOT.user_flex_container:
+      out.push(ID_OPEN, k, USER_ID_ATTRIBUTE, k, QUOTE);
+      return false;
+    case SLOT.user_container:
+      out.push(CONTAINER_ID_OPEN, k, USER_ID_ATTRIBUTE, k, QUOTE);
+      return false;
+    case SLOT.user_avatar: {
+      const picture = user.has_avatar ? picture_class(user) : "";
+      out.push(AVATAR_ID_OPEN, k, CLASS_ATTRIBUTE, avatar_classes(user));
+      if (picture !== "") out.push(BLANK, escape_markup(picture));
+      if (user.av_status === PresenceCode.RINGING) out.push(RINGING_CLASS);
+      out.push(QUOTE);
+      if (dimmed_value(user.chat_status) === "1") out.push(DIMMED);
+      // A colour that is no palette entry is an inline style, which markup cannot carry; so is a
+      // picture where the store cannot show it by a class.
+      return user.has_avatar ? picture === "" : palette_class(user) === "";
+    }
+    case SLOT.user_initials:
+      if (!user.has_avatar) out.push(escape_markup(initials_of(user)));
+      return false;
+    case SLOT.user_status:
+      out.push(DOT_ID_OPEN, k, DOT_CLASS_ATTRIBUTE, dot_markup(user.av_status), QUOTE);
+      return false;
+    case SLOT.user_ext_a:
+      out.push(EXT_MARKUP);
+      return false;
+    case SLOT.user_ext:
+      out.push(escape_markup(user.extension));
+      return false;
+    case SLOT.user_label_a:
+      out.push(LABEL_MARKUP);
+      return false;
+    case SLOT.user_label:
+      if (user.name === "" && user.surname === "") out.push(escape_markup(display_name(user)));
+      else if (user.name !== "") out.push(escape_markup(user.name), LINE_BREAK, escape_markup(user.surname));
+      else out.push(escape_markup(user.surname));
+      return false;
+    default:
+      return false;
+  }
+}
+
+/** The values of the "user" template for one item, for a filling item by item (see `stamp_items`). */
+function item_values(user: UserRecord, picture_class: PictureClass): ItemValues {
+  const k = escape_markup(id_key(user.id));
+  const values = {} as ItemValues;
+  const out: MarkupString[] = [];
+  for (const slot of ITEM_SLOTS) {
+    out.length = 0;
+    write_slot(SLOT[slot], user, k, picture_class, out);
+    values[slot] = markup_html(concat_markup(out));
+  }
+  return values;
+}
 
 /** Every item's markup from the stamp, and per item whether its avatar still needs drawing. */
-function stamp_items(stamp: ItemStamp, users: readonly UserRecord[], keys: readonly string[]): { markup: SafeHtml; unfinished: Uint8Array } {
-  // One growing string: the page copies it once when it reads it, where a join of pieces copies
-  // every piece first (5,000 items: about 30 % of the drawing's time above the insertion).
+function stamp_items(
+  stamp: ItemStamp,
+  users: readonly UserRecord[],
+  keys: readonly string[],
+  picture_class: PictureClass,
+): { markup: SafeHtml; unfinished: Uint8Array } {
   const pieces: MarkupString[] = [];
-  const values: MarkupString[] = new Array<MarkupString>(ITEM_SLOTS.length).fill(NO_MARKUP);
   const unfinished = new Uint8Array(users.length);
   const slots = stamp.slots.map((slot) => SLOT[slot]);
   const fixed = stamp.fixed;
   const last = markup_string(without_trailing_blanks(markup_html(fixed[slots.length] ?? NO_MARKUP)));
   for (let u = 0; u < users.length; u++) {
-    unfinished[u] = stamp_values(users[u] as UserRecord, keys[u] as string, values) ? 1 : 0;
-    for (let i = 0; i < slots.length; i++) pieces.push(fixed[i] as MarkupString, values[slots[i] as number] as MarkupString);
+    const user = users[u] as UserRecord;
+    // The key of a numeric id is its text (`id_key`), which holds nothing to escape.
+    const k = typeof user.id === "number" && Number.isFinite(user.id) ? number_markup(user.id) : escape_markup(keys[u]);
+    let left = false;
+    for (let i = 0; i < slots.length; i++) {
+      pieces.push(fixed[i] as MarkupString);
+      if (write_slot(slots[i] as number, user, k, picture_class, pieces)) left = true;
+    }
     pieces.push(last);
+    unfinished[u] = left ? 1 : 0;
   }
   return { markup: markup_html(concat_markup(pieces)), unfinished };
 }
 
 /**
- * The list's elements whose id starts with the prefix, in document order, when there is exactly
- * one per item (so the i-th is the i-th item's); else null, and the caller looks each up by id.
- * One search of the list costs less than thousands of lookups by id.
+ * The list's elements of a class that the item markup gives one element of each item (in the
+ * slot that carries its id too), in document order, when there is exactly one per item (so the
+ * i-th is the i-th item's); else null, and the caller looks each up by id. One search of the list
+ * by class costs less than thousands of lookups by id, and less than a third of one by id prefix.
  */
-function in_item_order(list: Element, prefix: string, items: number): NodeListOf<HTMLElement> | null {
-  const found = list.querySelectorAll<HTMLElement>(`[id^="${prefix}"]`);
+function in_item_order(list: Element, class_name: string, items: number): HTMLCollectionOf<Element> | null {
+  const found = list.getElementsByClassName(class_name);
   return found.length === items ? found : null;
 }
 
@@ -212,8 +287,15 @@ export interface UsersListDeps {
   directory: UserDirectory;
   /** Draws the avatar of a user into an element drawn from the item markup. */
   draw_fresh_avatar(element: HTMLElement, user: UserRecord): void;
-  /** Hands a drawn item's avatar and dot, which show the user's stored presence, to the presence views (after `before_styling`). */
-  adopt_item(key: string, avatar: HTMLElement | null, dot: HTMLElement | null, user: UserRecord): void;
+  /** The class that shows the user's picture in the item markup, or "" when it needs `draw_fresh_avatar`. */
+  picture_class(user: UserRecord): string;
+  /**
+   * Hands a drawn item's avatar and dot, which show the codes given (the user's when drawn), to
+   * the presence views; called from `hand_over`.
+   */
+  adopt_item(key: string, avatar: HTMLElement | null, dot: HTMLElement | null, av_status: number, chat_status: number): void;
+  /** Takes the function that hands every item over, which the presence views run when they first need the elements. */
+  hand_over(adopt_all: () => void): void;
   /** Runs once the list is inserted, before its items are handed over. */
   before_styling(list: Element): void;
   open_user(key: string): void;
@@ -228,7 +310,7 @@ export class UsersList {
 
   item(user: UserRecord): SafeHtml {
     // Blanks after an item are nothing on screen (see `stamp_items`).
-    return without_trailing_blanks(this.#d.controller.fill_template("user", item_values(user)));
+    return without_trailing_blanks(this.#d.controller.fill_template("user", item_values(user, (u) => this.#d.picture_class(u))));
   }
 
   /** Replaces the list with every user of the table, then completes the avatars (initials or picture). */
@@ -236,37 +318,52 @@ export class UsersList {
     const c = this.#d.controller;
     c.log("Drawing Users", "USERS.draw_users", 1);
     const users = sort_by_name([...this.#d.directory.users()]);
+    const keys = users.map((user) => id_key(user.id));
     const stamp = item_stamp(c);
     let items: SafeHtml;
     let unfinished: Uint8Array;
     if (stamp) {
-      ({ markup: items, unfinished } = stamp_items(stamp, users, users.map((user) => id_key(user.id))));
+      ({ markup: items, unfinished } = stamp_items(stamp, users, keys, (u) => this.#d.picture_class(u)));
       // Filled item by item, the template may lack the initials' place: draw every avatar then.
       if (!stamp.slots.includes("user_initials")) unfinished.fill(1);
     } else {
       items = join_html(users.map((u) => this.item(u)));
       unfinished = new Uint8Array(users.length).fill(1);
     }
+    // The codes the items show: the presence views take the items over later, when the records may have moved on.
+    const av = users.map((user) => user.av_status);
+    const chat = users.map((user) => user.chat_status);
     c.load_template(items, "#users_list", "set", () => {
-      this.#complete_items(users, unfinished);
+      this.#complete_items(users, keys, unfinished);
+      this.#d.hand_over(() => this.#hand_over(keys, av, chat));
       c.attach_callback("#users_list", (evt) => this.#on_tap(evt));
       done?.();
     });
   }
 
-  /** Hands the inserted items to the presence views and draws the avatars their markup left unfinished. */
-  #complete_items(users: readonly UserRecord[], unfinished: Uint8Array): void {
+  /** Draws the avatars the item markup left unfinished (a few, unless markup cannot show pictures). */
+  #complete_items(users: readonly UserRecord[], keys: readonly string[], unfinished: Uint8Array): void {
     const list = document.getElementById("users_list");
     if (list) this.#d.before_styling(list);
-    const avatars = list ? in_item_order(list, "user_avatar_", users.length) : null;
-    const dots = list ? in_item_order(list, "users_status_", users.length) : null;
+    if (!unfinished.includes(1)) return;
+    const avatars = list ? in_item_order(list, AVATAR_CLASS, users.length) : null;
     for (let i = 0; i < users.length; i++) {
-      const user = users[i] as UserRecord;
-      const key = id_key(user.id);
+      if (unfinished[i] !== 1) continue;
+      const avatar = avatars ? (avatars[i] as HTMLElement) : document.getElementById("user_avatar_" + (keys[i] as string));
+      if (avatar) this.#d.draw_fresh_avatar(avatar, users[i] as UserRecord);
+    }
+  }
+
+  /** Hands every drawn item's avatar and dot to the presence views, with the codes they were drawn with. */
+  #hand_over(keys: readonly string[], av: readonly number[], chat: readonly number[]): void {
+    const list = document.getElementById("users_list");
+    const avatars = list ? in_item_order(list, AVATAR_CLASS, keys.length) : null;
+    const dots = list ? in_item_order(list, DOT_CLASS, keys.length) : null;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i] as string;
       const avatar = avatars ? (avatars[i] as HTMLElement) : document.getElementById("user_avatar_" + key);
       const dot = dots ? (dots[i] as HTMLElement) : document.getElementById("users_status_" + key);
-      if (avatar && unfinished[i] === 1) this.#d.draw_fresh_avatar(avatar, user);
-      this.#d.adopt_item(key, avatar, dot, user);
+      this.#d.adopt_item(key, avatar, dot, av[i] as number, chat[i] as number);
     }
   }
 

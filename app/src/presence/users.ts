@@ -78,7 +78,9 @@ export class Users implements UsersModule {
       controller: c,
       directory: this.#dir,
       draw_fresh_avatar: draw_fresh,
-      adopt_item: (key, avatar, dot, user) => views.adopt_list_item(key, avatar, dot, user.av_status, user.chat_status),
+      picture_class: (user) => this.#pictures.class_for(picture_key(user), () => this.#picture_address(user, false)),
+      adopt_item: (key, avatar, dot, av, chat) => views.adopt_list_item(key, avatar, dot, av, chat),
+      hand_over: (adopt_all) => views.adopt_list(adopt_all),
       before_styling: (list) => views.sync_except(list),
       open_user: (key) => this.#card.open(key),
     });
