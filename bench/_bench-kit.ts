@@ -33,9 +33,10 @@ export function app_styles(family: string): string {
   return ["base.css", "frame.css", `${family}.css`].map((f) => read("app", "styles", f)).join("\n");
 }
 
+/** Chromium headless; the page's `gc()` lets a harness start timed work from a collected heap. */
 export function launch_chromium(): Promise<Browser> {
   const as_root = typeof process.getuid === "function" && process.getuid() === 0;
-  return chromium.launch({ executablePath: "/usr/bin/chromium", headless: true, args: as_root ? ["--no-sandbox"] : [] });
+  return chromium.launch({ executablePath: "/usr/bin/chromium", headless: true, args: [...(as_root ? ["--no-sandbox"] : []), "--js-flags=--expose-gc"] });
 }
 
 export function median(values: number[]): number {

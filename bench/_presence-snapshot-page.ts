@@ -180,11 +180,20 @@ export function setup(template_file: string, n: number, chats: number): void {
   make(null);
 }
 
+/**
+ * A full collection where the page offers one: the garbage the harness leaves (the serialised
+ * list, the list taken down) is then collected before the timed work, not by chance inside it.
+ */
+function collect_garbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
 /** Draws the list with a fresh module, then puts the same finished markup into a list of its own in one write. */
 function draw_and_insert(s: BenchState): { draw_ms: number; draw_with_layout_ms: number; insert_ms: number } {
   // Both start from an empty list: taking the old items down is neither's work.
   document.getElementById("users_list")?.replaceChildren();
   void document.body.offsetHeight;
+  collect_garbage();
   const d0 = performance.now();
   s.users.cb_open_users();
   const draw_ms = performance.now() - d0;
@@ -197,6 +206,7 @@ function draw_and_insert(s: BenchState): { draw_ms: number; draw_with_layout_ms:
   const twin = document.createElement("ul");
   twin.className = list.className;
   list.after(twin);
+  collect_garbage();
   const i0 = performance.now();
   set_inner_html(twin, finished);
   const insert_ms = performance.now() - i0;
