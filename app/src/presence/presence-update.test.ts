@@ -301,6 +301,34 @@ describe("elements that appear after a user was restyled", () => {
       },
     ],
     [
+      "inserted into a box that then moved elsewhere on the page",
+      () => {
+        document.getElementById("chat_user_status_12")?.remove();
+        const box = document.createElement("div");
+        document.body.append(box);
+        const e = document.createElement("span");
+        e.id = "chat_user_status_12";
+        box.append(e);
+        box.remove();
+        const other = document.createElement("section");
+        document.body.append(other);
+        other.append(box);
+        return e;
+      },
+    ],
+    [
+      "taken out after insertion and put back elsewhere",
+      () => {
+        document.getElementById("widget_users_status_12")?.remove();
+        const e = document.createElement("span");
+        e.id = "widget_users_status_12";
+        document.body.append(e);
+        e.remove();
+        document.body.firstElementChild?.append(e);
+        return e;
+      },
+    ],
+    [
       "given the id after insertion",
       () => {
         document.getElementById("spec_chat_user_status_12")?.remove();

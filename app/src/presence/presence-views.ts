@@ -242,12 +242,16 @@ export class PresenceViews {
         continue;
       }
       if ([...r.removedNodes].some((n) => n.nodeType === 1)) this.#removed();
+      // Elements that left the page since they were added show nobody's presence; should they
+      // come back, their return is a change of its own.
+      if (!r.target.isConnected) continue;
       const added = [...r.addedNodes].filter((n): n is Element => n.nodeType === 1);
-      if (added.length > MANY_ADDED && r.target.isConnected) {
+      if (added.length > MANY_ADDED) {
         this.#search(r.target as ParentNode);
         continue;
       }
       for (const element of added) {
+        if (!element.isConnected) continue;
         this.#consider(element);
         if (element.firstElementChild) this.#search(element);
       }
