@@ -280,35 +280,23 @@ describe("the users list's own elements, handed over as drawn", () => {
 });
 
 describe("elements that appear after a user was restyled", () => {
+  /** A span with the id in place of the page's one, appended to `parent`. */
+  const drawn_anew = (id: string, parent: Element = document.body): HTMLElement => {
+    document.getElementById(id)?.remove();
+    const e = document.createElement("span");
+    e.id = id;
+    parent.append(e);
+    return e;
+  };
   const appear: [string, () => HTMLElement][] = [
-    [
-      "drawn anew with the same id",
-      () => {
-        document.getElementById("chat_user_status_12")?.remove();
-        const e = document.createElement("span");
-        e.id = "chat_user_status_12";
-        document.body.append(e);
-        return e;
-      },
-    ],
-    [
-      "inserted where there was none",
-      () => {
-        const e = document.createElement("span");
-        e.id = "widget_users_status_99";
-        document.body.append(e);
-        return e;
-      },
-    ],
+    ["drawn anew with the same id", () => drawn_anew("chat_user_status_12")],
+    ["inserted where there was none", () => drawn_anew("widget_users_status_99")],
     [
       "inserted into a box that then moved elsewhere on the page",
       () => {
-        document.getElementById("chat_user_status_12")?.remove();
         const box = document.createElement("div");
         document.body.append(box);
-        const e = document.createElement("span");
-        e.id = "chat_user_status_12";
-        box.append(e);
+        const e = drawn_anew("chat_user_status_12", box);
         box.remove();
         const other = document.createElement("section");
         document.body.append(other);
@@ -319,10 +307,7 @@ describe("elements that appear after a user was restyled", () => {
     [
       "taken out after insertion and put back elsewhere",
       () => {
-        document.getElementById("widget_users_status_12")?.remove();
-        const e = document.createElement("span");
-        e.id = "widget_users_status_12";
-        document.body.append(e);
+        const e = drawn_anew("widget_users_status_12");
         e.remove();
         document.body.firstElementChild?.append(e);
         return e;
