@@ -1,7 +1,7 @@
 // Markup strings: text goes in escaped exactly once, markup strings go in as they are, and plain
 // strings are refused by the type check.
 import { describe, expect, it } from "vitest";
-import { concat_markup, escape_markup, html, markup, markup_html, markup_string, number_markup } from "./safe-html.ts";
+import { concat_markup, escape_markup, html, markup, markup_html, markup_string } from "./safe-html.ts";
 
 describe("markup strings", () => {
   it("escape text once, however often the escaped value is put in", () => {
@@ -9,15 +9,6 @@ describe("markup strings", () => {
     const twice = markup`<b>${name}</b><i>${name}</i>`;
     expect(twice).toBe("<b>&lt;img src=x onerror=&quot;a(&#39;&amp;&#39;)&quot;&gt;</b><i>&lt;img src=x onerror=&quot;a(&#39;&amp;&#39;)&quot;&gt;</i>");
     expect(markup_html(concat_markup([markup`<p>`, twice, markup_string(html`</p>`)])).toString()).toBe("<p>" + twice + "</p>");
-  });
-
-  it.each([
-    [12, "12"],
-    [-3.5, "-3.5"],
-    [1e21, "1e+21"],
-    [Number.NaN, "NaN"],
-  ])("gives a number's text as it is: %s", (value, text) => {
-    expect(number_markup(value)).toBe(text);
   });
 
   it("refuses plain strings where a markup string belongs", () => {

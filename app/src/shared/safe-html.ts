@@ -95,11 +95,6 @@ export function escape_markup(value: unknown): MarkupString {
   return escape_html(value) as MarkupString;
 }
 
-/** A number's text as a markup string: digits, signs, a point and letters hold nothing to escape. */
-export function number_markup(value: number): MarkupString {
-  return String(value) as MarkupString;
-}
-
 /** The text of SafeHtml as a markup string. */
 export function markup_string(markup: SafeHtml): MarkupString {
   return markup.toString() as MarkupString;
