@@ -82,6 +82,9 @@ export interface ChatGroupsHost {
   convert_text?(text: string): string;
   /** Shows or hides the important mark of the conversation's bubble of that message. */
   set_bubble_favourite(chat_id: string, msg_id: string, on: boolean): void;
+  /** Keeps a favourite change the PBX has not answered over the copies of that message that replies
+   *  bring meanwhile; the returned function ends the hold and tells whether it was the latest change. */
+  hold_favourite(chat_id: string, msg_id: string, on: boolean): () => boolean;
   /** Binds the voice players of drawn messages of another screen (prefix of their element ids). */
   bind_voice_players?(messages: readonly MessageRecord[], prefix: string): void;
 }

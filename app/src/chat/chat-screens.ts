@@ -173,6 +173,7 @@ export const create_chat_views: ChatViewsFactory = (c: ChatScreensController, mo
     },
     convert_text: (text) => convert_wire_text(text),
     set_bubble_favourite: (_chat_id, msg_id, on) => conversation.set_bubble_favourite(msg_id, on),
+    hold_favourite: (chat_id, msg_id, on) => model.hold_favourite(chat_id, msg_id, on),
     bind_voice_players: (messages, prefix) => {
       for (const msg of messages) {
         const m = msg as unknown as MessageRecord;

@@ -78,6 +78,8 @@ export interface ChatModel {
   load_chat_and_merge(chat_id: string): Promise<void>;
   load_members(chat_id: string): Promise<void>;
   get_message(chat_id: string, msg_id: string): void;
+  /** See `FavouriteHolds.hold`. */
+  hold_favourite(chat_id: string, msg_id: string, on: boolean): () => boolean;
   remove_chat(chat_id: string): void;
   /** Stores the local address of a fetched voice message on its record. */
   set_vocal_msg(chat_id: string, msg_id: string, address: string): void;

@@ -302,6 +302,28 @@ describe("opening a chat", () => {
   });
 });
 
+describe("a favourite change on its way to the PBX", () => {
+  it("survives the chat and message copies that replies bring meanwhile, and only while it is held", async () => {
+    const c = fake();
+    const chat = new Chat(c, "t", "201", { chats: [wire_chat({ id: 1 }, [wire_message({ msg_id: 1 }), wire_message({ msg_id: 2 })])] });
+    c.reply("GET entities/users/100/chats/1", { chat: wire_chat({ id: 1 }, [wire_message({ msg_id: 1, favourite: 0 }), wire_message({ msg_id: 2, favourite: 0 })]) });
+    c.reply("GET entities/users/100/chats/1/messages/1", { messages: [wire_message({ msg_id: 1, favourite: 0 })] });
+    chat.attach_views(recording_views());
+    const release = chat.model.hold_favourite("1", "1", true);
+    const earlier = chat.model.hold_favourite("1", "2", true);
+    const later = chat.model.hold_favourite("1", "2", false);
+    await chat.model.load_chat_and_merge("1");
+    expect([...chat_of(chat, "1").messages.values()].map((m) => m.favourite)).toEqual([true, false]);
+    chat.get_message("1", "1");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chat_of(chat, "1").messages.get("1")?.favourite).toBe(true);
+
+    expect([earlier(), later(), release()]).toEqual([false, true, true]);
+    await chat.model.load_chat_and_merge("1");
+    expect(chat_of(chat, "1").messages.get("1")?.favourite).toBe(false);
+  });
+});
+
 describe("the system chat", () => {
   const sys = (): Record<string, unknown> =>
     wire_chat({ id: 50, type: 4 }, [wire_message({ msg_id: 1, id: 11, sys_msg: 9, msg: "061", attachment: "Mario", sender_id: 7 }), wire_message({ msg_id: 2, sys_msg: 9, read: 1 })]);

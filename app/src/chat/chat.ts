@@ -29,6 +29,7 @@ import { merge_reply, unread_badge_count } from "./chat-merge.ts";
 import { chat_listed } from "./chat-order.ts";
 import { KeyedTimers } from "./chat-timers.ts";
 import { format_number } from "../shared/number-format.ts";
+import { FavouriteHolds } from "./favourite-holds.ts";
 import {
   CHAT_AREA,
   RedrawMode,
@@ -116,6 +117,7 @@ export class Chat implements ChatModule {
   #list_loaded = false;
   readonly #loaded_since_sync = new Set<string>();
   readonly #quotes = new Map<string, MessageRecord>();
+  readonly #favourites = new FavouriteHolds();
   #global_unread = -1;
   readonly #deferred = new KeyedTimers();
   readonly #delivered = new KeyedTimers();
@@ -205,6 +207,7 @@ export class Chat implements ChatModule {
     load_chat_and_merge: (chat_id) => this.#load_chat(chat_id),
     load_members: (chat_id) => this.load_members(chat_id),
     get_message: (chat_id, msg_id) => this.get_message(chat_id, msg_id),
+    hold_favourite: (chat_id, msg_id, on) => this.#favourites.hold(chat_id, msg_id, on),
     remove_chat: (chat_id) => this.#remove_chat(chat_id),
     set_vocal_msg: (chat_id, msg_id, address) => {
       const m = this.#chats.get(chat_id)?.messages.get(msg_id);
@@ -328,10 +331,17 @@ export class Chat implements ChatModule {
 
   // ------------------------------------------------------------------ merging
 
+  /** Every message copy from a reply or an event enters the model here. */
+  #store(chat: ChatRecord, m: MessageRecord): void {
+    this.#favourites.apply(chat.id, m);
+    store_message(chat, m);
+  }
+
   merge_chats(reply: unknown, initial: boolean): void {
     const result = merge_reply(this.#chats, reply, this.own_id(), this.#c.lang("my_chat_room"));
     if (result.dropped > 0) this.#c.log("Chats without an id dropped: " + result.dropped, "CHAT.merge_chats", 0);
     if (result.sys_chat_id) this.#sys_chat_id = result.sys_chat_id;
+    for (const chat of result.merged) this.#favourites.apply_chat(chat);
     for (const q of result.quotes) {
       this.get_message(q.chat_id, q.msg_id, (r) => {
         const raw = is_record(r) && Array.isArray(r["messages"]) ? r["messages"][0] : undefined;
@@ -528,7 +538,7 @@ export class Chat implements ChatModule {
         const copy = this.#first_copy(reply);
         const current = this.#chats.get(e.chat_id);
         if (!copy || !current) return;
-        store_message(current, copy);
+        this.#store(current, copy);
         this.#views?.cb_update_msg_status(copy);
       });
       return;
@@ -536,7 +546,7 @@ export class Chat implements ChatModule {
     if (e.kind === ChatEventKind.NEW_MESSAGE) {
       const shown = read_message({ ...e.work, chat_id: e.chat_id, msg_id: e.msg_id, send_time: text_of(e.evt["event_time"]) || text_of(e.work["send_time"]) });
       if (shown) {
-        store_message(chat, shown);
+        this.#store(chat, shown);
         chat.last_message_id = shown.msg_id;
         if (!is_sys) this.#views?.append_message(shown);
       }
@@ -550,7 +560,7 @@ export class Chat implements ChatModule {
     const chat = this.#chats.get(e.chat_id);
     const copy = this.#first_copy(reply);
     if (!chat || !copy) return;
-    store_message(chat, copy);
+    this.#store(chat, copy);
     if (copy.sys_msg === Kind.LOST_CALL || copy.sys_msg === Kind.VOICEMAIL) {
       const lost = copy.sys_msg === Kind.LOST_CALL;
       this.#c.user_event(lost ? ChatEvents.NEW_LOST_CALL : ChatEvents.UPDATE_VOCALMESSAGES_TO_LISTEN);
@@ -608,7 +618,7 @@ export class Chat implements ChatModule {
     const m = this.#first_copy(reply);
     const chat = this.#chats.get(chat_id) ?? (m ? this.#chats.get(m.chat_id) : undefined);
     if (!m || !chat) return;
-    store_message(chat, m);
+    this.#store(chat, m);
     this.#c.log("handle message => ID: " + chat.id + " - MSG ID: " + m.msg_id, "CHAT.cb_handle_message", 2);
     const open = this.#open_chat === chat.id;
     if (!m.erased) {
@@ -860,7 +870,7 @@ export class Chat implements ChatModule {
       }
       const m = read_message({ ...raw, msg: text });
       if (!m) continue;
-      store_message(current, m);
+      this.#store(current, m);
       out.push(m);
     }
     return out;

@@ -5,7 +5,7 @@ import type { ControllerApi } from "../shared/controller-api.ts";
 import { html, type SafeHtml } from "../shared/safe-html.ts";
 import { lang_markup } from "../shared/lang-markup.ts";
 import { by_id } from "../shared/dom.ts";
-import type { ChatGroupsHost, MemberRecord } from "./chat-groups-host.ts";
+import { message_of, type ChatGroupsHost, type MemberRecord } from "./chat-groups-host.ts";
 import { DialogKeeper } from "./dialog-keeper.ts";
 import { GroupCommands } from "./group-commands.ts";
 import { PictureBlobs } from "./picture-blobs.ts";
@@ -63,6 +63,25 @@ export class GroupsContext {
 
   fail(key: string): void {
     this.c.alert(this.c.lang(key), "failure");
+  }
+
+  /** Marks a message important or not. The held copy and the bubble change at once and the request
+   *  follows; when the PBX has answered, the copy held by then takes the change (a reply may have
+   *  replaced the record meanwhile), and a refusal puts the old mark back. A later change of the
+   *  same message wins over the answer to an earlier one. */
+  set_favourite(chat_id: string, msg_id: string, on: boolean): void {
+    this.#show_favourite(chat_id, msg_id, on);
+    const release = this.host.hold_favourite(chat_id, msg_id, on);
+    const settle = (accepted: boolean) => () => {
+      if (release()) this.#show_favourite(chat_id, msg_id, accepted ? on : !on);
+    };
+    this.c.send_command_rest(this.cmd.set_favourite(chat_id, msg_id, on)).then(settle(true), settle(false));
+  }
+
+  #show_favourite(chat_id: string, msg_id: string, on: boolean): void {
+    const held = message_of(this.host.get_chat(chat_id), msg_id);
+    if (held) held.favourite = on;
+    this.host.set_bubble_favourite(chat_id, msg_id, on);
   }
 
   /** The directory's name rule, the member record as fallback. */

@@ -3,7 +3,7 @@
 
 import { by_id, hide, set_text, show } from "../shared/dom.ts";
 import { join_html } from "../shared/safe-html.ts";
-import { flag, key_of, message_of, type MessageRecord } from "./chat-groups-host.ts";
+import { flag, key_of, type MessageRecord } from "./chat-groups-host.ts";
 import type { GroupsContext } from "./groups-context.ts";
 import { as_records } from "./fetched-messages.ts";
 import { messages_of } from "./shared-file-rules.ts";
@@ -67,23 +67,13 @@ export class ImportantMessagesScreen {
     this.#list = this.#list.filter((m) => key_of(m.msg_id) !== msg_id);
     by_id(`${FAV_PREFIX}_${msg_id}`)?.remove();
     if (this.#list.length === 0) show("#chat_fav_messages_empty");
-    this.#clear_held(chat_id, msg_id);
-    this.g.c.send_command_rest(this.g.cmd.set_favourite(chat_id, msg_id, false)).then(
-      () => undefined,
-      () => undefined,
-    );
+    this.g.set_favourite(chat_id, msg_id, false);
     by_id("chat_fav_messages_title")?.focus({ preventScroll: true });
   }
 
   /** A message deleted elsewhere (shared files) leaves the list too. */
   drop(msg_id: string): void {
     this.#list = this.#list.filter((m) => key_of(m.msg_id) !== msg_id);
-  }
-
-  #clear_held(chat_id: string, msg_id: string): void {
-    const held = message_of(this.g.host.get_chat(chat_id), msg_id);
-    if (held) held.favourite = false;
-    this.g.host.set_bubble_favourite(chat_id, msg_id, false);
   }
 
   #confirm_unmark_all(): void {
@@ -97,11 +87,7 @@ export class ImportantMessagesScreen {
           this.#list = [];
           for (const m of list) {
             const msg_id = key_of(m.msg_id);
-            this.#clear_held(chat_id, msg_id);
-            this.g.c.send_command_rest(this.g.cmd.set_favourite(chat_id, msg_id, false)).then(
-              () => undefined,
-              () => undefined,
-            );
+            this.g.set_favourite(chat_id, msg_id, false);
           }
           this.#draw();
           this.g.close_modal();

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { FakeController, load_partials } from "../shared/testing/fake-controller.ts";
 import { CommandFailure } from "../shared/command.ts";
 import { is_shown } from "../shared/dom.ts";
-import type { MessageRecord } from "./chat-groups-host.ts";
+import { message_of, type MessageRecord } from "./chat-groups-host.ts";
 import { ChatGroups } from "./chat-groups.ts";
 import { direct, file_plugins, group, GroupsTestHost, member, settle, user } from "./testing/groups-test-host.ts";
 
@@ -46,6 +46,7 @@ beforeEach(() => {
 const text = (id: string): string => (document.getElementById(id)?.textContent ?? "").replace(/\s+/g, " ").trim();
 const click = (selector: string): void => (document.querySelector(selector) as HTMLElement).click();
 const card = (id: string) => c.cards.at(-1)?.find((o) => o.id === id);
+const held_favourite = (): unknown => message_of(host.get_chat("5"), "1")?.favourite;
 const hold = (m: MessageRecord): void => void (host.get_chat("5")!.messages as Map<string, MessageRecord>).set(String(m.msg_id), m);
 
 describe("the message menu", () => {
@@ -83,6 +84,38 @@ describe("the message menu", () => {
     await settle();
     expect(host.calls.at(-1)).toBe("reply 5 1");
     expect(files.copied).toEqual(["text 1"]);
+  });
+
+  it.each([
+    ["answered", true, true],
+    ["refused", false, false],
+  ])("once the change is %s, the message held by then shows the PBX's state", async (_name, accepted, shown) => {
+    let answer: (ok: boolean) => void = () => undefined;
+    c.reply(`PUT ${U}chats/5/messages/1`, () => new Promise((resolve, reject) => (answer = (ok) => (ok ? resolve({}) : reject(new CommandFailure(true))))));
+    groups.open_message_menu("5", "1");
+    card("set_favourite")?.callback(new Event("click"));
+    // A reply fetched before the PBX took the change replaces the record.
+    hold(msg(1, 11, { favourite: false }));
+    answer(accepted);
+    await settle();
+    expect(held_favourite()).toBe(shown);
+    expect(host.calls).toEqual(["favourite 5 1 true", `favourite 5 1 ${shown}`]);
+  });
+
+  it("a later change of the same message wins over the answer to an earlier one", async () => {
+    const answers: ((ok: boolean) => void)[] = [];
+    c.reply(`PUT ${U}chats/5/messages/1`, () => new Promise((resolve, reject) => answers.push((ok) => (ok ? resolve({}) : reject(new CommandFailure(true))))));
+    groups.open_message_menu("5", "1");
+    card("set_favourite")?.callback(new Event("click"));
+    groups.open_message_menu("5", "1");
+    card("set_favourite")?.callback(new Event("click"));
+    answers[0]?.(false);
+    await settle();
+    expect(held_favourite()).toBe(false);
+    answers[1]?.(true);
+    await settle();
+    expect(held_favourite()).toBe(false);
+    expect(host.calls).toEqual(["favourite 5 1 true", "favourite 5 1 false", "favourite 5 1 false"]);
   });
 
   it.each([

@@ -40,7 +40,7 @@ export class MessageMenu {
       set_favourite: {
         id: "set_favourite",
         label: t(favourite ? "tooltip_not_favourite_chat_msg" : "tooltip_favourite_chat_msg"),
-        callback: () => this.set_favourite(chat_id, msg_id, !favourite),
+        callback: () => this.g.set_favourite(chat_id, msg_id, !favourite),
       },
       forward_to: { id: "forward_to", label: t("tooltip_forward_chat_msg_menu"), callback: () => this.links.forward(chat_id, msg_id) },
       copy: { id: "copy", label: t("msg_copy"), callback: () => this.#copy(msg) },
@@ -68,17 +68,6 @@ export class MessageMenu {
       document.querySelectorAll("#modal_cards_body > button").forEach((card) => card.setAttribute("role", "menuitem"));
     });
     this.g.keeper.keep("modal_cards_container", () => this.g.c.close_cards_modal());
-  }
-
-  /** The bubble's mark flips at once; the request sends the new state. */
-  set_favourite(chat_id: string, msg_id: string, on: boolean): void {
-    const msg = message_of(this.g.host.get_chat(chat_id), msg_id);
-    if (msg) msg.favourite = on;
-    this.g.host.set_bubble_favourite(chat_id, msg_id, on);
-    this.g.c.send_command_rest(this.g.cmd.set_favourite(chat_id, msg_id, on)).then(
-      () => undefined,
-      () => undefined,
-    );
   }
 
   #copy(msg: MessageRecord): void {

@@ -5,6 +5,7 @@ import { html, type SafeHtml } from "../../shared/safe-html.ts";
 import type { NativePlugins } from "../../shared/native-api.ts";
 import type { UserRecord } from "../../shared/records/user.ts";
 import { user_record } from "../../shared/testing/user-record.ts";
+import { FavouriteHolds } from "../favourite-holds.ts";
 import { key_of, type ChatGroupsHost, type ChatRecord, type MemberRecord, type MessageRecord, type RedrawModeValue } from "../chat-groups-host.ts";
 
 export class GroupsTestHost implements ChatGroupsHost {
@@ -12,6 +13,7 @@ export class GroupsTestHost implements ChatGroupsHost {
   readonly calls: string[] = [];
   /** What `load_chat_and_merge` puts into the map (a fresh record from the PBX). */
   readonly fetched = new Map<string, ChatRecord>();
+  readonly #favourites = new FavouriteHolds();
 
   constructor(
     readonly own = "10",
@@ -74,6 +76,9 @@ export class GroupsTestHost implements ChatGroupsHost {
   }
   set_bubble_favourite(chat_id: string, msg_id: string, on: boolean): void {
     this.calls.push(`favourite ${chat_id} ${msg_id} ${on}`);
+  }
+  hold_favourite(chat_id: string, msg_id: string, on: boolean): () => boolean {
+    return this.#favourites.hold(chat_id, msg_id, on);
   }
 }
 
