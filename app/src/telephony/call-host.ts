@@ -54,6 +54,8 @@ export interface CallHost {
   accept_call(call_id: string): void;
   /** Opens the dialer; for a transfer or conference, naming the call it serves. */
   open_dialer(purpose?: { kind: "transfer" | "conference"; call_id: string }): void;
+  /** Whether the dialer is open for a transfer or conference of that call. */
+  dialer_serves(call_id: string): boolean;
   go_home(): void;
   forget_dialled(number: string): void;
   /** Transfer and conference from a calls-list item or a call screen. */

@@ -735,6 +735,22 @@ describe("between calls", () => {
     expect(c.sent).toHaveLength(0);
   });
 
+  it("a later event of the active call leaves the user in the dialer he opened to transfer it; elsewhere the call screen opens", async () => {
+    const { c } = setup();
+    c.pbx("4", call_event({ call_status: "2" }));
+    await vi.advanceTimersByTimeAsync(300);
+    click("current_call_transfer_button");
+    expect(c.current_tab).toBe("#call_area");
+    c.pbx("4", call_event({ call_status: "2", name: "Renamed" }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(c.current_tab).toBe("#call_area");
+    expect(text_of_id("current_call_name")).toBe("Renamed Rossi");
+    c.change_tab("#home_area", "#home_tab");
+    c.pbx("4", call_event({ call_status: "2" }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(c.current_tab).toBe("#current_call_area");
+  });
+
   it("creates a conference from the held item, or joins the conference one of them belongs to", async () => {
     const { c } = setup();
     await two_calls(c);

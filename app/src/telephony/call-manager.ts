@@ -270,6 +270,10 @@ export class CallManager implements CallManagerModule, CallHost {
     this.#dialer.open({ ...purpose, party: call_display_name(call) || format_number(call.number) });
   }
 
+  dialer_serves(call_id: string): boolean {
+    return this.#dialer.serves(call_id);
+  }
+
   go_home(): void {
     this.c.change_tab(...HOME);
   }

@@ -217,9 +217,18 @@ export class SingleCallScreen {
     if (moved_away) {
       c.user_event(CallManagerEvents.STOP_WEBRTC);
       this.host.go_home();
-    } else if ((state === "active" && !away) || state === "connecting") {
+    } else if ((state === "active" && !away && !this.#keeps_dialer(call)) || state === "connecting") {
       c.change_tab(SINGLE_SCREEN, SINGLE_TAB, true);
     }
+  }
+
+  /**
+   * A later event of an active call leaves the user in the dialer that he opened to transfer it
+   * or to add someone to it: the number he is typing stays, and the screen comes back with the
+   * next call or when he leaves the dialer.
+   */
+  #keeps_dialer(call: CallRecord): boolean {
+    return this.host.dialer_serves(call.call_id);
   }
 
   /** Draws the user's conference leg with its participants. */
@@ -262,7 +271,7 @@ export class SingleCallScreen {
     if (list) draw_participants(this.host, list, call, view.participants, state === "paused");
     this.#bind_call_controls(call, state);
     this.host.durations.start(call);
-    c.change_tab(SINGLE_SCREEN, SINGLE_TAB, true);
+    if (!(state === "active" && this.#keeps_dialer(call))) c.change_tab(SINGLE_SCREEN, SINGLE_TAB, true);
   }
 
   /** The outgoing-call placeholder, shown until the PBX reports the call. */

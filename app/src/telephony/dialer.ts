@@ -103,6 +103,11 @@ export class Dialer {
     this.c.change_tab(DIALER_SCREEN, DIALER_TAB);
   }
 
+  /** Whether the dialer is open for a transfer or conference of that call. */
+  serves(call_id: string): boolean {
+    return this.#purpose?.call_id === call_id;
+  }
+
   /** Back to the ordinary dialer; with a call id, only when the dialer serves that call. */
   end_purpose(call_id?: string): void {
     if (!this.#purpose || (call_id !== undefined && this.#purpose.call_id !== call_id)) return;

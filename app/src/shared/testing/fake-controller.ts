@@ -26,7 +26,7 @@ import type {
   ScrollInfo,
 } from "../controller-api.ts";
 import type { PbxCode, PbxEvent, PbxEventHandler, UserEventHandler, UserEventOf } from "../bus.ts";
-import type { UserEventName } from "../events.ts";
+import { AppEvents, type UserEventName } from "../events.ts";
 import type { CommandRecord } from "../command.ts";
 import { CommandFailure } from "../command.ts";
 import type { NativeInterface, NativePlugins } from "../native-api.ts";
@@ -473,6 +473,8 @@ export class FakeController implements ControllerApi {
     }
     this.current_tab = screen;
     this.tabs.push({ screen, button, hide_footer });
+    // As the screen shell does after every move.
+    this.user_event(AppEvents.TAB_CHANGE, { currentTab: screen, currentTabButton: button });
   }
   get_current_tab(): { tab: string; tabButton: string } {
     return { tab: this.current_tab, tabButton: this.tabs.at(-1)?.button ?? "" };
