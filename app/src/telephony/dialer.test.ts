@@ -74,6 +74,21 @@ describe("the dialer", () => {
     expect(visible("call_area_dialer")).toBe(false);
   });
 
+  it.each([
+    ["typed", (): void => void input().dispatchEvent(new Event("input"))],
+    ["keyed", (): void => click("call_area_dialer_key_1")],
+  ])("a number %s before the reset is kept for the next tap, the same number too", async (_how, edit) => {
+    setup();
+    input().value = "201";
+    click("call_area_make_call");
+    await vi.advanceTimersByTimeAsync(100);
+    input().value = "20";
+    edit();
+    const typed = input().value;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(input().value).toBe(typed);
+  });
+
   it("a search entry calls its extension at once, without the checks of a call action", () => {
     const c = setup();
     input().value = "21";

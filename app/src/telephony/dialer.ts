@@ -54,6 +54,7 @@ const ID = {
 
 export class Dialer {
   #purpose: DialerPurpose | null = null;
+  #reset: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly c: DialerController,
@@ -135,6 +136,7 @@ export class Dialer {
   #key(key: KeypadKey): void {
     const input = this.#input();
     if (!input) return;
+    this.#cancel_reset();
     if (input.value === "") show(ID.delete);
     input.value += key;
     play_key_tone(this.c, key);
@@ -144,12 +146,14 @@ export class Dialer {
   #delete(): void {
     const input = this.#input();
     if (!input) return;
+    this.#cancel_reset();
     input.value = input.value.slice(0, -1);
     if (input.value === "") hide(ID.delete);
     this.refresh_search();
   }
 
   #typed(): void {
+    this.#cancel_reset();
     if (this.text().length > 0) show(ID.delete);
     else hide(ID.delete);
     this.refresh_search();
@@ -165,13 +169,26 @@ export class Dialer {
 
   #place_call(): void {
     this.c.user_event(AppEvents.CALL_ACTION, { action: CallManagerEvents.CALL, num: this.text() });
-    setTimeout(() => {
+    this.#cancel_reset();
+    this.#reset = setTimeout(() => {
+      this.#reset = null;
       const input = this.#input();
       if (input) input.value = "";
       hide(ID.delete);
       this.#toggle_keypad(false);
       this.refresh_search();
     }, CALL_BUTTON_RESET_MS);
+  }
+
+  /**
+   * The reset after a tap on the call button takes back the number that was dialled; an edit
+   * since (a number typed after the busy colleague's dialog was cancelled, say) cancels it, so
+   * that what the user typed stays for the next tap.
+   */
+  #cancel_reset(): void {
+    if (this.#reset === null) return;
+    clearTimeout(this.#reset);
+    this.#reset = null;
   }
 
   #show_title(): void {
