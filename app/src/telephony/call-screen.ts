@@ -224,8 +224,8 @@ export class SingleCallScreen {
 
   /**
    * A later event of an active call leaves the user in the dialer that he opened to transfer it
-   * or to add someone to it: the number he is typing stays, and the screen comes back with the
-   * next call or when he leaves the dialer.
+   * or to add someone to it, with the number he is typing. The call screen is drawn all the same;
+   * it opens at the call's next event once he has left the dialer, or from the footer's call button.
    */
   #keeps_dialer(call: CallRecord): boolean {
     return this.host.dialer_serves(call.call_id);
