@@ -10,8 +10,9 @@
 // kept with the values last written to them, and a user whose codes did not change is skipped.
 // Each user has one place per family holding his dot and avatar there: an id names one element,
 // and an element that arrives with the id of a kept one takes its place. (One record per family
-// rather than per element: a snapshot touches half as many records, which took its time from
-// 1.59 to 1.45 times the bare writes, measured in turns with the record per element.)
+// rather than per element: a snapshot touches one record for a user's list dot and avatar where
+// it touched two, which took its time from 1.59 to 1.45 times the bare writes, measured in turns
+// with the record per element.)
 // The elements are found as they arrive: a mutation observer hands over every element added to
 // the document or given an id, and those whose id has a family prefix are kept under their user.
 // Looking every id up again after each change of the page would cost more than the snapshot.
