@@ -217,7 +217,7 @@ export class SingleCallScreen {
     if (moved_away) {
       c.user_event(CallManagerEvents.STOP_WEBRTC);
       this.host.go_home();
-    } else if ((state === "active" && !away && !this.#keeps_dialer(call)) || state === "connecting") {
+    } else if ((state === "active" && !away && !this.#keeps_dialer(call, state)) || state === "connecting") {
       c.change_tab(SINGLE_SCREEN, SINGLE_TAB, true);
     }
   }
@@ -227,8 +227,8 @@ export class SingleCallScreen {
    * or to add someone to it, with the number he is typing. The call screen is drawn all the same;
    * it opens at the call's next event once he has left the dialer, or from the footer's call button.
    */
-  #keeps_dialer(call: CallRecord): boolean {
-    return this.host.dialer_serves(call.call_id);
+  #keeps_dialer(call: CallRecord, state: DrawnState): boolean {
+    return state === "active" && this.host.dialer_serves(call.call_id);
   }
 
   /** Draws the user's conference leg with its participants. */
@@ -271,7 +271,7 @@ export class SingleCallScreen {
     if (list) draw_participants(this.host, list, call, view.participants, state === "paused");
     this.#bind_call_controls(call, state);
     this.host.durations.start(call);
-    if (!(state === "active" && this.#keeps_dialer(call))) c.change_tab(SINGLE_SCREEN, SINGLE_TAB, true);
+    if (!this.#keeps_dialer(call, state)) c.change_tab(SINGLE_SCREEN, SINGLE_TAB, true);
   }
 
   /** The outgoing-call placeholder, shown until the PBX reports the call. */
