@@ -41,22 +41,27 @@ function compare_ids(a: string, b: string): number {
  * table's order), whatever order the users arrived in (a user added later by an update too).
  */
 export function sort_by_name(users: readonly UserRecord[]): UserRecord[] {
-  const keys = users.map((user) => (user.name + " " + user.surname).toUpperCase());
+  return in_name_order(users).users;
+}
+
+/** The users sorted by name (see `sort_by_name`) and their id keys in the same order. */
+function in_name_order(users: readonly UserRecord[]): { users: UserRecord[]; keys: string[] } {
+  const names = users.map((user) => (user.name + " " + user.surname).toUpperCase());
   const ids = users.map((user) => id_key(user.id));
   const order = users.map((_, i) => i);
   order.sort((a, b) => {
-    const ka = keys[a] as string;
-    const kb = keys[b] as string;
-    return ka < kb ? -1 : ka > kb ? 1 : compare_ids(ids[a] as string, ids[b] as string) || a - b;
+    const na = names[a] as string;
+    const nb = names[b] as string;
+    return na < nb ? -1 : na > nb ? 1 : compare_ids(ids[a] as string, ids[b] as string) || a - b;
   });
-  return order.map((i) => users[i] as UserRecord);
+  return { users: order.map((i) => users[i] as UserRecord), keys: order.map((i) => ids[i] as string) };
 }
 
 /**
  * The dimming of a drawn avatar: only a dimmed one carries the attribute (thousands of items are
  * drawn at once, and no attribute looks the same as "0").
  */
-const DIMMED = markup` data-dimmed="1"`;
+const DIMMED = markup`" data-dimmed="1`;
 const NO_MARKUP = markup``;
 const NOTHING = html``;
 
@@ -160,47 +165,58 @@ const EXT_MARKUP = markup_string(EXT_ATTRIBUTES);
 const LABEL_MARKUP = markup_string(LABEL_ATTRIBUTES);
 
 /**
- * Writes the markup of one slot of one item as pieces onto `out`; answers whether the avatar
- * still needs drawing after insertion. Pieces, not a string per slot: thousands of items are drawn
- * at once, and pieces put end to end into one string are copied once, when the page reads it (a
- * SafeHtml per slot, escaped and joined, cost a third of the drawing). The key is escaped once per
- * item. The item shows the stored presence from the start (the presence views adopt it), and its
- * avatar comes drawn: a picture by its class, initials as text here with their palette colour in
- * the classes.
+ * The fixed markup that opens and closes each slot's writing (see `write_slot`). The stamp joins
+ * a slot's closing, the template's markup after it and the next slot's opening into one piece, so
+ * each item is made of fewer pieces.
+ */
+const SLOT_EDGES: Record<(typeof ITEM_SLOTS)[number], readonly [open: MarkupString, close: MarkupString]> = {
+  user_flex_container: [ID_OPEN, QUOTE],
+  user_container: [CONTAINER_ID_OPEN, QUOTE],
+  user_avatar: [AVATAR_ID_OPEN, QUOTE],
+  user_initials: [NO_MARKUP, NO_MARKUP],
+  user_status: [DOT_ID_OPEN, QUOTE],
+  user_ext_a: [EXT_MARKUP, NO_MARKUP],
+  user_ext: [NO_MARKUP, NO_MARKUP],
+  user_label_a: [LABEL_MARKUP, NO_MARKUP],
+  user_label: [NO_MARKUP, NO_MARKUP],
+};
+
+/**
+ * Writes the markup of one slot of one item, between the slot's edges (`SLOT_EDGES`), as pieces
+ * onto `out`; answers whether the avatar still needs drawing after insertion. Pieces, not a string
+ * per slot: thousands of items are drawn at once, and pieces put end to end into one string are
+ * copied once, when the page reads it (a SafeHtml per slot, escaped and joined, cost a third of
+ * the drawing). The key is escaped once per item. The item shows the stored presence from the
+ * start (the presence views adopt it), and its avatar comes drawn: a picture by its class,
+ * initials as text here with their palette colour in the classes.
  */
 function write_slot(slot: number, user: UserRecord, k: MarkupString, picture_class: PictureClass, out: MarkupString[]): boolean {
   switch (slot) {
     case SLOT.user_flex_container:
-      out.push(ID_OPEN, k, USER_ID_ATTRIBUTE, k, QUOTE);
-      return false;
     case SLOT.user_container:
-      out.push(CONTAINER_ID_OPEN, k, USER_ID_ATTRIBUTE, k, QUOTE);
+      out.push(k, USER_ID_ATTRIBUTE, k);
       return false;
     case SLOT.user_avatar: {
       const picture = user.has_avatar ? picture_class(user) : "";
+      const palette = user.has_avatar ? "" : palette_class(user);
       const classes = escape_markup(
         AVATAR_CLASS + " " + avatar_class(user) + (picture === "" ? "" : " " + picture) + (user.av_status === PresenceCode.RINGING ? " " + RINGING_MARK : ""),
       );
-      out.push(AVATAR_ID_OPEN, k, CLASS_ATTRIBUTE, classes, QUOTE);
+      out.push(k);
       if (dimmed_value(user.chat_status) === "1") out.push(DIMMED);
+      out.push(CLASS_ATTRIBUTE, classes);
       // A colour that is no palette entry is an inline style, which markup cannot carry; so is a
       // picture where the store cannot show it by a class.
-      return user.has_avatar ? picture === "" : palette_class(user) === "";
+      return user.has_avatar ? picture === "" : palette === "";
     }
     case SLOT.user_initials:
       if (!user.has_avatar) out.push(escape_markup(initials_of(user)));
       return false;
     case SLOT.user_status:
-      out.push(DOT_ID_OPEN, k, DOT_CLASS_ATTRIBUTE, escape_markup(fresh_dot_colour(user.av_status)), QUOTE);
-      return false;
-    case SLOT.user_ext_a:
-      out.push(EXT_MARKUP);
+      out.push(k, DOT_CLASS_ATTRIBUTE, escape_markup(fresh_dot_colour(user.av_status)));
       return false;
     case SLOT.user_ext:
       out.push(escape_markup(user.extension));
-      return false;
-    case SLOT.user_label_a:
-      out.push(LABEL_MARKUP);
       return false;
     case SLOT.user_label:
       if (user.name === "" && user.surname === "") out.push(escape_markup(display_name(user)));
@@ -218,11 +234,31 @@ function item_values(user: UserRecord, picture_class: PictureClass): ItemValues 
   const values = {} as ItemValues;
   const out: MarkupString[] = [];
   for (const slot of ITEM_SLOTS) {
+    const [open, close] = SLOT_EDGES[slot];
     out.length = 0;
+    out.push(open);
     write_slot(SLOT[slot], user, k, picture_class, out);
+    out.push(close);
     values[slot] = markup_html(concat_markup(out));
   }
   return values;
+}
+
+/**
+ * The fixed markup between the stamp's slots with the slots' edges joined in: before the first
+ * slot, between each two, and after the last (without the blanks that end the template).
+ */
+function item_joints(stamp: ItemStamp): MarkupString[] {
+  const joints: MarkupString[] = [];
+  const n = stamp.slots.length;
+  for (let i = 0; i <= n; i++) {
+    const before = i > 0 ? SLOT_EDGES[stamp.slots[i - 1] as (typeof ITEM_SLOTS)[number]][1] : NO_MARKUP;
+    const after = i < n ? SLOT_EDGES[stamp.slots[i] as (typeof ITEM_SLOTS)[number]][0] : NO_MARKUP;
+    const fixed = stamp.fixed[i] ?? NO_MARKUP;
+    // Joined, not added: the result is one flat string, which the page copies without walking pieces.
+    joints.push([before, i < n ? fixed : markup_string(without_trailing_blanks(markup_html(fixed))), after].join("") as MarkupString);
+  }
+  return joints;
 }
 
 /** Every item's markup from the stamp, and per item whether its avatar still needs drawing. */
@@ -235,14 +271,14 @@ function stamp_items(
   const pieces: MarkupString[] = [];
   const unfinished = new Uint8Array(users.length);
   const slots = stamp.slots.map((slot) => SLOT[slot]);
-  const fixed = stamp.fixed;
-  const last = markup_string(without_trailing_blanks(markup_html(fixed[slots.length] ?? NO_MARKUP)));
+  const joints = item_joints(stamp);
+  const last = joints[slots.length] as MarkupString;
   for (let u = 0; u < users.length; u++) {
     const user = users[u] as UserRecord;
     const k = escape_markup(keys[u]);
     let left = false;
     for (let i = 0; i < slots.length; i++) {
-      pieces.push(fixed[i] as MarkupString);
+      pieces.push(joints[i] as MarkupString);
       if (write_slot(slots[i] as number, user, k, picture_class, pieces)) left = true;
     }
     pieces.push(last);
@@ -298,8 +334,7 @@ export class UsersList {
   draw(done?: () => void): void {
     const c = this.#d.controller;
     c.log("Drawing Users", "USERS.draw_users", 1);
-    const users = sort_by_name([...this.#d.directory.users()]);
-    const keys = users.map((user) => id_key(user.id));
+    const { users, keys } = in_name_order([...this.#d.directory.users()]);
     const stamp = item_stamp(c);
     let items: SafeHtml;
     let unfinished: Uint8Array;
