@@ -59,7 +59,8 @@ function in_name_order(users: readonly UserRecord[]): { users: UserRecord[]; key
 
 /**
  * The dimming of a drawn avatar: only a dimmed one carries the attribute (thousands of items are
- * drawn at once, and no attribute looks the same as "0").
+ * drawn at once, and no attribute looks the same as "0"). It stands between the avatar's id and
+ * its class, so it closes the one's quote and leaves the other's to the class attribute.
  */
 const DIMMED = markup`" data-dimmed="1`;
 const NO_MARKUP = markup``;
