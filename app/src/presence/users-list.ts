@@ -199,7 +199,6 @@ function write_slot(slot: number, user: UserRecord, k: MarkupString, picture_cla
       return false;
     case SLOT.user_avatar: {
       const picture = user.has_avatar ? picture_class(user) : "";
-      const palette = user.has_avatar ? "" : palette_class(user);
       const classes = escape_markup(
         AVATAR_CLASS + " " + avatar_class(user) + (picture === "" ? "" : " " + picture) + (user.av_status === PresenceCode.RINGING ? " " + RINGING_MARK : ""),
       );
@@ -208,7 +207,7 @@ function write_slot(slot: number, user: UserRecord, k: MarkupString, picture_cla
       out.push(CLASS_ATTRIBUTE, classes);
       // A colour that is no palette entry is an inline style, which markup cannot carry; so is a
       // picture where the store cannot show it by a class.
-      return user.has_avatar ? picture === "" : palette === "";
+      return user.has_avatar ? picture === "" : palette_class(user) === "";
     }
     case SLOT.user_initials:
       if (!user.has_avatar) out.push(escape_markup(initials_of(user)));
@@ -256,8 +255,7 @@ function item_joints(stamp: ItemStamp): MarkupString[] {
     const before = i > 0 ? SLOT_EDGES[stamp.slots[i - 1] as (typeof ITEM_SLOTS)[number]][1] : NO_MARKUP;
     const after = i < n ? SLOT_EDGES[stamp.slots[i] as (typeof ITEM_SLOTS)[number]][0] : NO_MARKUP;
     const fixed = stamp.fixed[i] ?? NO_MARKUP;
-    // Joined, not added: the result is one flat string, which the page copies without walking pieces.
-    joints.push([before, i < n ? fixed : markup_string(without_trailing_blanks(markup_html(fixed))), after].join("") as MarkupString);
+    joints.push(concat_markup([before, i < n ? fixed : markup_string(without_trailing_blanks(markup_html(fixed))), after]));
   }
   return joints;
 }
