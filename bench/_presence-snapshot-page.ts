@@ -188,9 +188,9 @@ function collect_garbage(): void {
   (globalThis as { gc?: () => void }).gc?.();
 }
 
-/** Draws the list with a fresh module, then puts the same finished markup into a list of its own in one write. */
-function draw_and_insert(s: BenchState): { draw_ms: number; draw_with_layout_ms: number; insert_ms: number } {
-  // Both start from an empty list: taking the old items down is neither's work.
+/** Draws the list by the current module, starting from an empty list, and lays the page out. */
+function draw_list(s: BenchState): { draw_ms: number; draw_with_layout_ms: number } {
+  // Taking the old items down is not the drawing's work.
   document.getElementById("users_list")?.replaceChildren();
   void document.body.offsetHeight;
   collect_garbage();
@@ -198,7 +198,12 @@ function draw_and_insert(s: BenchState): { draw_ms: number; draw_with_layout_ms:
   s.users.cb_open_users();
   const draw_ms = performance.now() - d0;
   void document.body.offsetHeight;
-  const draw_with_layout_ms = performance.now() - d0;
+  return { draw_ms, draw_with_layout_ms: performance.now() - d0 };
+}
+
+/** Draws the list, then puts the same finished markup into a list of its own in one write. */
+function draw_and_insert(s: BenchState): { draw_ms: number; draw_with_layout_ms: number; insert_ms: number } {
+  const drawn = draw_list(s);
   const list = document.getElementById("users_list") as HTMLElement;
   // A string of the script's own, as the drawing inserts: the page's serialisation would hand the
   // parser back a string it owns, which it reads without copying (about 5 ms of 40 at 5,000 users).
@@ -206,13 +211,20 @@ function draw_and_insert(s: BenchState): { draw_ms: number; draw_with_layout_ms:
   const twin = document.createElement("ul");
   twin.className = list.className;
   list.after(twin);
+  // The drawn items wait outside the page meanwhile, so that the insertion meets the page as the
+  // drawing did: with none of their ids in it. An element whose id the document holds already is
+  // registered more cheaply than the first, which made the insertion about 6% quicker (measured
+  // apart, in a page of its own: 49.2 ms against 52.1 at 5,000 users).
+  const items = document.createDocumentFragment();
+  items.append(...list.childNodes);
   collect_garbage();
   const i0 = performance.now();
   set_inner_html(twin, finished);
   const insert_ms = performance.now() - i0;
   twin.remove();
+  list.append(items);
   void document.body.offsetHeight;
-  return { draw_ms, draw_with_layout_ms, insert_ms };
+  return { ...drawn, insert_ms };
 }
 
 /** A copy of a text that lives in the script's heap (a slice of a joined string is no copy of the page's). */
@@ -256,6 +268,10 @@ export function draw(rounds: number): {
   const draw_with_layout_ms = median(rows.map((x) => x.draw_with_layout_ms));
   const insert_ms = median(rows.map((x) => x.insert_ms));
   const ratio = median(rows.map((x) => x.draw_ms / Math.max(x.insert_ms, 1e-6)));
+  // The snapshots meet the list as the application leaves it: drawn by a fresh module, with
+  // nothing taken out of the page and put back since.
+  s.users = s.make(s);
+  draw_list(s);
   // The presence views take the drawn list's elements when a snapshot first needs them.
   const f0 = performance.now();
   s.emit({ event: "ping", user_status: snapshot_text(s.n, 0) });
