@@ -213,8 +213,9 @@ function draw_and_insert(s: BenchState): { draw_ms: number; draw_with_layout_ms:
   list.after(twin);
   // The drawn items wait outside the page meanwhile, so that the insertion meets the page as the
   // drawing did: with none of their ids in it. An element whose id the document holds already is
-  // registered more cheaply than the first, which made the insertion about 6% quicker (measured
-  // apart, in a page of its own: 49.2 ms against 52.1 at 5,000 users).
+  // registered more cheaply than the first, which made the insertion 6-8% quicker than into the
+  // page as the drawing found it (49.2 against 52.1 ms in a page of its own, 57.3 against 61.8 ms
+  // in this one, taken in turns).
   const items = document.createDocumentFragment();
   items.append(...list.childNodes);
   collect_garbage();
