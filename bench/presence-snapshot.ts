@@ -19,8 +19,12 @@ const ROUNDS = Number(process.env.PRESENCE_BENCH_ROUNDS ?? 40);
 /** Users with an entry in the chat list; PRESENCE_BENCH_CHATS=5000 gives every colleague one. */
 const CHATS = Number(process.env.PRESENCE_BENCH_CHATS ?? 300);
 const WARM_UP = 3;
-/** Drawings of the list after the first, each beside an insertion of the same markup. */
-const DRAW_ROUNDS = Number(process.env.PRESENCE_BENCH_DRAWS ?? 7);
+/**
+ * Drawings of the list after the first, each beside an insertion of the same markup. On a shared
+ * machine one round's ratio may lie anywhere from 0.9 to 2.2; the median of 15 rounds swings less
+ * from run to run than that of 7.
+ */
+const DRAW_ROUNDS = Number(process.env.PRESENCE_BENCH_DRAWS ?? 15);
 
 interface Stats {
   median: number;
