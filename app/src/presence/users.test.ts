@@ -29,14 +29,17 @@ let fetched: { address: string; init: RequestInit }[];
 let revoked: string[];
 let pictures: PictureStore;
 
-/** Pictures answered at once; blob: addresses numbered in order of creation. */
+/**
+ * Pictures answered at once; blob: addresses numbered in order of creation. Each store records
+ * into its own test's lists: loads start in later tasks, and an earlier test's may start late.
+ */
 function picture_store(): PictureStore {
-  fetched = [];
+  const mine: typeof fetched = (fetched = []);
   revoked = [];
   let made = 0;
   return new PictureStore({
     fetch: (address, init) => {
-      fetched.push({ address, init });
+      mine.push({ address, init });
       return Promise.resolve(new Response("<svg/>", { headers: { "Content-Type": "image/svg+xml" } }));
     },
     create_url: () => "blob:test/" + String(++made),

@@ -264,6 +264,28 @@ describe("pictures shown from blob: addresses through a class", () => {
     expect(drawn.className).toBe("userAvatar " + name);
   });
 
+  it("starts the loads a drawing asks for after its task, a slice per task, in the order asked", async () => {
+    const keys = Array.from({ length: 60 }, (_, i) => "user:" + String(i));
+    for (const key of keys) store.class_for(key, "https://pbx/" + key);
+    expect(fetched).toEqual([]);
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(fetched.length).toBeGreaterThan(0);
+    expect(fetched.length).toBeLessThan(keys.length);
+    await Promise.all(keys.map((key) => store.loaded(key)));
+    expect(fetched).toEqual(keys.map((key) => "https://pbx/" + key));
+    expect(rules()).toHaveLength(keys.length);
+  });
+
+  it("counts an address that cannot be made as a failed load, and loads the others", async () => {
+    store.class_for("user:1", () => {
+      throw new Error("signed out");
+    });
+    store.class_for("user:2", "https://pbx/two");
+    expect(await store.loaded("user:1")).toBeNull();
+    expect(await store.loaded("user:2")).toBe("blob:test/1");
+    expect([failures, fetched]).toEqual([["user:1"], ["https://pbx/two"]]);
+  });
+
   it("never shares a class name with another store", async () => {
     const other = make_store();
     const [a, b] = [element(), element()];

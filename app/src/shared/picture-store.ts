@@ -40,6 +40,13 @@ function adopted_sheet(): CSSStyleSheet | null {
   }
 }
 
+/**
+ * Loads started per task. Starting a fetch takes the page about 0.2 ms, so a list asking for 1,000
+ * pictures at once would hold its own showing back by 200 ms; started a slice per task, after the
+ * task that asked, they let the list show first and the page answer taps meanwhile.
+ */
+const STARTS_PER_TASK = 25;
+
 /** Numbers the stores, so that two stores in one page never share a class name. */
 let stores = 0;
 
@@ -55,6 +62,8 @@ export class PictureStore {
   readonly #create: NonNullable<PictureStoreOptions["create_url"]>;
   readonly #revoke: NonNullable<PictureStoreOptions["revoke_url"]>;
   readonly #on_failure: (key: string) => void;
+  /** Loads asked for and not started yet, in the order asked (a drawn list's, top first). */
+  readonly #waiting: (() => void)[] = [];
 
   constructor(options: PictureStoreOptions = {}) {
     this.#fetch = options.fetch ?? ((address, init) => globalThis.fetch(address, init));
@@ -131,7 +140,7 @@ export class PictureStore {
     const load = {};
     picture.pending = load;
     picture.refreshing = refresh;
-    picture.loading = this.#bytes(typeof address === "string" ? address : address()).then((blob) => {
+    picture.loading = this.#later(() => this.#bytes(address)).then((blob) => {
       if (this.#pictures.get(key) !== picture || picture.pending !== load) return null;
       picture.pending = null;
       picture.refreshing = false;
@@ -163,11 +172,23 @@ export class PictureStore {
     picture.rule.style.setProperty("background-image", css_url(url));
   }
 
+  /** What `start` answers, started in a later task (see `STARTS_PER_TASK`). */
+  #later<T>(start: () => Promise<T>): Promise<T> {
+    return new Promise((resolve) => {
+      if (this.#waiting.push(() => resolve(start())) === 1) setTimeout(() => this.#start_some(), 0);
+    });
+  }
+
+  #start_some(): void {
+    for (const start of this.#waiting.splice(0, STARTS_PER_TASK)) start();
+    if (this.#waiting.length > 0) setTimeout(() => this.#start_some(), 0);
+  }
+
   /** The picture's bytes, or null when the server answered with anything but a picture. */
-  async #bytes(address: string): Promise<Blob | null> {
+  async #bytes(address: string | (() => string)): Promise<Blob | null> {
     try {
       // "no-store": the address holds the token, so the browser must keep no copy keyed by it.
-      const response = await this.#fetch(address, { method: "GET", cache: "no-store", credentials: "omit" });
+      const response = await this.#fetch(typeof address === "string" ? address : address(), { method: "GET", cache: "no-store", credentials: "omit" });
       if (!response.ok) return null;
       const type = response.headers.get("content-type") ?? "";
       if (!type.startsWith("image/")) return null;
