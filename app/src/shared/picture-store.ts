@@ -88,9 +88,9 @@ export class PictureStore {
   }
 
   /**
-   * The class that shows the picture `key` in drawn markup, its load started when needed (the
-   * address, when a function, is asked for only then). "" where the browser cannot show pictures
-   * through classes: such elements need `show` after insertion.
+   * The class that shows the picture `key` in drawn markup, its load asked for when needed (it
+   * starts in a later task, and the address, when a function, is asked for only then). "" where the
+   * browser cannot show pictures through classes: such elements need `show` after insertion.
    */
   class_for(key: string, address: string | (() => string)): string {
     return this.#styles() ? this.#picture(key, address, false).name : "";
