@@ -21,8 +21,7 @@ const CHATS = Number(process.env.PRESENCE_BENCH_CHATS ?? 300);
 const WARM_UP = 3;
 /**
  * Drawings of the list after the first, each beside an insertion of the same markup. On a shared
- * machine one round's ratio may lie anywhere from 0.9 to 2.2; the median of 15 rounds swings less
- * from run to run than that of 7.
+ * machine one round's ratio may lie anywhere from 0.9 to 2.2, so the median is taken over 15.
  */
 const DRAW_ROUNDS = Number(process.env.PRESENCE_BENCH_DRAWS ?? 15);
 
